@@ -1,0 +1,35 @@
+// Build-time settings with local defaults. A page served by the local stack may carry a runtime
+// override (window.__TAVRELO_RUNTIME__) so one build can talk to a backend on any port.
+
+export interface AppSettings {
+  /** Address of the backend project; every service address is derived from it. */
+  backendUrl: string;
+  /** The backend's publishable (anonymous) key, sent with every request. */
+  anonKey: string;
+}
+
+export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
+export const LOCAL_ANON_KEY = 'tavrelo-local-anon-key';
+
+declare global {
+  var __TAVRELO_RUNTIME__: Partial<AppSettings> | undefined;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+export function readSettings(): AppSettings {
+  const runtime = globalThis.__TAVRELO_RUNTIME__ ?? {};
+  const env = import.meta.env ?? {};
+  return {
+    backendUrl: (nonEmpty(runtime.backendUrl) ?? nonEmpty(env.VITE_BACKEND_URL) ?? LOCAL_BACKEND_URL).replace(
+      /\/+$/,
+      '',
+    ),
+    anonKey: nonEmpty(runtime.anonKey) ?? nonEmpty(env.VITE_BACKEND_ANON_KEY) ?? LOCAL_ANON_KEY,
+  };
+}
+
+export const settings: AppSettings = readSettings();

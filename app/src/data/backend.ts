@@ -1,0 +1,135 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { settings as defaultSettings, type AppSettings } from '../core/settings';
+
+/** The one storage bucket every upload, removal and signed address of the app works on. */
+export const PHOTO_BUCKET = 'place-photos';
+export const SIGNED_URL_SECONDS = 3600;
+export const UPLOAD_CACHE_CONTROL = '3600';
+
+export interface ServiceAddresses {
+  rest: string;
+  realtime: string;
+  auth: string;
+  storage: string;
+  functions: string;
+  /** Prefix of public objects, read with a plain GET: append the object name. */
+  publicSite: string;
+}
+
+export function serviceAddresses(projectUrl: string): ServiceAddresses {
+  const base = projectUrl.replace(/\/+$/, '');
+  return {
+    rest: `${base}/rest/v1`,
+    realtime: `${base}/realtime/v1`.replace(/^http/, 'ws'),
+    auth: `${base}/auth/v1`,
+    storage: `${base}/storage/v1`,
+    functions: `${base}/functions/v1`,
+    publicSite: `${base}/storage/v1/object/public/site/`,
+  };
+}
+
+/** Key under which the client keeps the session: "sb-" + first label of the project host + "-auth-token". */
+export function sessionStorageKey(projectUrl: string): string {
+  const host = new URL(projectUrl).hostname;
+  return `sb-${host.split('.')[0] ?? host}-auth-token`;
+}
+
+export type Backend = SupabaseClient;
+
+export function createBackendClient(config: AppSettings = defaultSettings): Backend {
+  return createClient(config.backendUrl, config.anonKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: true,
+      storageKey: sessionStorageKey(config.backendUrl),
+    },
+    db: { schema: 'public' },
+  });
+}
+
+let client: Backend | undefined;
+
+/** Creates the client once and waits until it has restored (or dropped) the stored session. */
+export async function initBackend(config: AppSettings = defaultSettings): Promise<Backend> {
+  client ??= createBackendClient(config);
+  const { error } = await client.auth.getSession();
+  if (error) {
+    console.warn('stored session dropped:', error.message);
+    await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  }
+  return client;
+}
+
+export function backend(): Backend {
+  if (!client) throw new Error('backend client used before initBackend');
+  return client;
+}
+
+/** A backend failure that keeps the database's error code (for example "42501"). */
+export class BackendError extends Error {
+  readonly code: string | undefined;
+  readonly status: number | undefined;
+  readonly details: string | undefined;
+  constructor(message: string, code?: string, status?: number, details?: string) {
+    super(message);
+    this.name = 'BackendError';
+    this.code = code;
+    this.status = status;
+    this.details = details;
+  }
+}
+
+interface ErrorLike {
+  message?: string;
+  code?: string;
+  status?: number;
+  statusCode?: string | number;
+  details?: string;
+}
+
+export function toBackendError(error: unknown): BackendError {
+  if (error instanceof BackendError) return error;
+  if (error && typeof error === 'object') {
+    const e = error as ErrorLike;
+    const status = typeof e.status === 'number' ? e.status : Number(e.statusCode) || undefined;
+    return new BackendError(e.message ?? String(error), e.code, status, e.details);
+  }
+  return new BackendError(String(error));
+}
+
+/** Turns the client's `{ data, error }` answer into a value or a raised error. */
+export async function unwrap<T>(request: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
+  const { data, error } = await request;
+  if (error) throw toBackendError(error);
+  return data as T;
+}
+
+/** The only order the app uses: by created_at, rows without it last. */
+export function createdAtOrder(ascending = false): { ascending: boolean; nullsFirst: false } {
+  return { ascending, nullsFirst: false };
+}
+
+/** Upload with the app's conventions: JPEG, cache 3600 s, overwrite an existing object. */
+export async function uploadJpeg(
+  db: Backend,
+  path: string,
+  body: Blob | ArrayBuffer | Uint8Array,
+  options: { upsert?: boolean } = {},
+): Promise<void> {
+  await unwrap(
+    db.storage.from(PHOTO_BUCKET).upload(path, body, {
+      contentType: 'image/jpeg',
+      cacheControl: UPLOAD_CACHE_CONTROL,
+      upsert: options.upsert ?? true,
+    }),
+  );
+}
+
+/** One signed address per path, valid for an hour. */
+export async function signedPhotoUrl(db: Backend, path: string): Promise<string> {
+  const data = await unwrap(db.storage.from(PHOTO_BUCKET).createSignedUrl(path, SIGNED_URL_SECONDS));
+  if (!data?.signedUrl) throw new BackendError('No signed URL returned by API');
+  return data.signedUrl;
+}

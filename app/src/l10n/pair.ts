@@ -1,0 +1,10 @@
+import { AppLocalizationsNl, type AppLocalizations } from './app-localizations';
+
+/** Picks the Dutch or English form of an inline text: Dutch exactly when the active set is Dutch. */
+export function pair(l10n: AppLocalizations, nl: string, en: string): string {
+  return l10n instanceof AppLocalizationsNl ? nl : en;
+}
+
+export function isDutch(l10n: AppLocalizations): boolean {
+  return l10n instanceof AppLocalizationsNl;
+}

@@ -1,0 +1,57 @@
+// Server settings from the environment, with safe local defaults.
+
+export interface BackendConfig {
+  mode: 'local' | 'production';
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  jwtSecret: string;
+  anonKey: string;
+  signupDomain: string;
+  reviewEmail: string | undefined;
+  reviewPassword: string | undefined;
+  smtpUrl: string | undefined;
+  fetchAllowLoopback: boolean;
+}
+
+export const LOCAL_JWT_SECRET = 'tavrelo-local-jwt-secret-change-me-0123456789';
+export const LOCAL_ANON_KEY = 'tavrelo-local-anon-key';
+export const DEFAULT_PORT = 54321;
+
+function optional(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  const mode = env.TAVRELO_MODE === 'production' ? 'production' : 'local';
+  const portText = optional(env.TAVRELO_BACKEND_PORT);
+  const port = portText === undefined ? DEFAULT_PORT : Number.parseInt(portText, 10);
+  if (!Number.isInteger(port) || port < 0 || port > 65535 || (portText && !/^\d+$/.test(portText))) {
+    throw new Error(`TAVRELO_BACKEND_PORT is not a port number`);
+  }
+  const config: BackendConfig = {
+    mode,
+    host: optional(env.TAVRELO_BACKEND_HOST) ?? '127.0.0.1',
+    port,
+    dataDir: optional(env.TAVRELO_DATA_DIR) ?? '.data',
+    databaseUrl: optional(env.DATABASE_URL),
+    jwtSecret: optional(env.TAVRELO_JWT_SECRET) ?? LOCAL_JWT_SECRET,
+    anonKey: optional(env.TAVRELO_ANON_KEY) ?? LOCAL_ANON_KEY,
+    signupDomain: (optional(env.TAVRELO_SIGNUP_DOMAIN) ?? 'zvr.example').toLowerCase(),
+    reviewEmail: optional(env.TAVRELO_REVIEW_EMAIL)?.toLowerCase(),
+    reviewPassword: optional(env.TAVRELO_REVIEW_PASSWORD),
+    smtpUrl: optional(env.SMTP_URL),
+    fetchAllowLoopback: mode === 'local' && env.TAVRELO_FETCH_ALLOW_LOOPBACK === '1',
+  };
+  if (mode === 'production') {
+    if (!config.smtpUrl) throw new Error('production mode needs SMTP_URL');
+    if (config.jwtSecret === LOCAL_JWT_SECRET || config.jwtSecret.length < 32) {
+      throw new Error(
+        'production mode needs TAVRELO_JWT_SECRET of at least 32 characters, not the local default',
+      );
+    }
+  }
+  return config;
+}

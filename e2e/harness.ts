@@ -1,0 +1,114 @@
+// The browser-test harness: a local backend and the built app on free ports, and Chromium with a
+// phone-sized touch viewport. Everything a fixture starts, it stops.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+import { test as base } from 'vitest';
+import { startBackend, type RunningBackend } from '../backend/src/server.js';
+import type { BackendConfig } from '../backend/src/config.js';
+import { startAppServer, type AppServer } from '../scripts/serve-app.js';
+import { findChromium } from '../scripts/lib/setup.mjs';
+
+export interface Stack {
+  backend: RunningBackend;
+  app: AppServer;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startStack(backendOverrides: Partial<BackendConfig> = {}): Promise<Stack> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-e2e-'));
+  const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined, ...backendOverrides });
+  const app = await startAppServer({ runtime: { backendUrl: backend.url, anonKey: backend.config.anonKey } });
+  return {
+    backend,
+    app,
+    dataDir,
+    close: async () => {
+      await Promise.allSettled([app.close(), backend.close()]);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Without these flags Chromium keeps reaching for outside services this machine cannot reach.
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+}
+
+export const phone: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, ...options });
+}
+
+interface FileFixtures {
+  stack: Stack;
+  browser: Browser;
+}
+
+interface TestFixtures {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * `e2e` gives each test file its own backend, app server and browser, and each test a fresh phone
+ * context and page.
+ */
+export const e2e = base.extend<TestFixtures & FileFixtures>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const stack = await startStack();
+      await use(stack);
+      await stack.close();
+    },
+    { scope: 'file' },
+  ],
+  browser: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const browser = await launchChromium();
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'file' },
+  ],
+  context: async ({ browser }, use) => {
+    const context = await newPhoneContext(browser);
+    await use(context);
+    await context.close();
+  },
+  page: async ({ context }, use) => {
+    const page = await context.newPage();
+    await use(page);
+  },
+});
