@@ -22,6 +22,14 @@ export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: 
   return Math.sign(distance) * Math.round(Math.abs(distance));
 }
 
+/** Walking speed behind every walking-time estimate. */
+export const WALKING_METERS_PER_MINUTE = 80;
+
+/** Whole walking minutes for a distance, rounded up (80 m is 1 minute, 81 m is 2). */
+export function walkingMinutes(meters: number): number {
+  return Math.ceil(meters / WALKING_METERS_PER_MINUTE);
+}
+
 /** "999 m" below a kilometre, else kilometres with one decimal and a decimal comma ("1,2 km"). */
 export function formatDistance(meters: number): string {
   if (meters < 1000) return `${meters} m`;

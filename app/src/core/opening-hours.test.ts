@@ -231,7 +231,8 @@ describe('vertaalDagen', () => {
     expect(vertaalDagen('Mo-Fr 06:00-23:00 · Sa 08:00-12:00', DUTCH_DAY_NAMES)).toBe(
       'ma-vr 06:00-23:00 · za 08:00-12:00',
     );
-    expect(vertaalDagen('Mo, Mo', DAY_NAMES)).toBe('Mo, Mo');
+    // A plain replacement: free text with the same letter pairs changes too.
+    expect(vertaalDagen('Sunday Mo', DUTCH_DAY_NAMES)).toBe('zonday ma');
   });
 });
 
