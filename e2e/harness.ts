@@ -26,7 +26,14 @@ export interface Stack {
 export async function startStack(backendOverrides: Partial<BackendConfig> = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-e2e-'));
   const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined, ...backendOverrides });
-  const app = await startAppServer({ runtime: { backendUrl: backend.url, anonKey: backend.config.anonKey } });
+  const app = await startAppServer({
+    runtime: {
+      backendUrl: backend.url,
+      anonKey: backend.config.anonKey,
+      signupDomain: backend.config.signupDomain,
+      reviewEmail: backend.config.reviewEmail ?? null,
+    },
+  });
   return {
     backend,
     app,

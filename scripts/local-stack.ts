@@ -9,7 +9,12 @@ await buildApp();
 const backend = await startBackend();
 const app = await startAppServer({
   port: appPort,
-  runtime: { backendUrl: backend.url, anonKey: backend.config.anonKey },
+  runtime: {
+    backendUrl: backend.url,
+    anonKey: backend.config.anonKey,
+    signupDomain: backend.config.signupDomain,
+    reviewEmail: backend.config.reviewEmail ?? null,
+  },
 });
 
 console.log('');

@@ -7,6 +7,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 export interface RuntimeConfig {
   backendUrl: string;
   anonKey: string;
+  /** The backend's sign-up domain and review account, so the page asks for the same ones. */
+  signupDomain?: string;
+  reviewEmail?: string | null;
 }
 
 export interface AppServer {

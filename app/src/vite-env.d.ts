@@ -3,6 +3,9 @@
 interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string;
   readonly VITE_BACKEND_ANON_KEY?: string;
+  readonly VITE_SIGNUP_DOMAIN?: string;
+  readonly VITE_REVIEW_EMAIL?: string;
+  readonly VITE_OVERPASS_URL?: string;
 }
 
 interface ImportMeta {

@@ -6,10 +6,18 @@ export interface AppSettings {
   backendUrl: string;
   /** The backend's publishable (anonymous) key, sent with every request. */
   anonKey: string;
+  /** Only addresses "@" + this domain may create an account (the backend checks it too). */
+  signupDomain: string;
+  /** The store-review account, which signs in with a password; lower case, or null when there is none. */
+  reviewEmail: string | null;
+  /** Address of the OpenStreetMap query service, without the path. */
+  overpassUrl: string;
 }
 
 export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
 export const LOCAL_ANON_KEY = 'tavrelo-local-anon-key';
+export const LOCAL_SIGNUP_DOMAIN = 'zvr.example';
+export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
 
 declare global {
   var __TAVRELO_RUNTIME__: Partial<AppSettings> | undefined;
@@ -29,6 +37,18 @@ export function readSettings(): AppSettings {
       '',
     ),
     anonKey: nonEmpty(runtime.anonKey) ?? nonEmpty(env.VITE_BACKEND_ANON_KEY) ?? LOCAL_ANON_KEY,
+    signupDomain: (
+      nonEmpty(runtime.signupDomain) ??
+      nonEmpty(env.VITE_SIGNUP_DOMAIN) ??
+      LOCAL_SIGNUP_DOMAIN
+    ).toLowerCase(),
+    reviewEmail:
+      (nonEmpty(runtime.reviewEmail ?? undefined) ?? nonEmpty(env.VITE_REVIEW_EMAIL))?.toLowerCase() ?? null,
+    overpassUrl: (
+      nonEmpty(runtime.overpassUrl) ??
+      nonEmpty(env.VITE_OVERPASS_URL) ??
+      DEFAULT_OVERPASS_URL
+    ).replace(/\/+$/, ''),
   };
 }
 

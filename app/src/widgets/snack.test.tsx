@@ -1,0 +1,29 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SNACK_DURATION_MS, showSnack, SnackHost } from './snack';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('showSnack', () => {
+  it('replaces the message on screen at once and hides it after the display time', () => {
+    vi.useFakeTimers();
+    render(<SnackHost />);
+    act(() => showSnack('Saved'));
+    expect(screen.getByText('Saved')).toBeTruthy();
+
+    act(() => vi.advanceTimersByTime(SNACK_DURATION_MS - 1000));
+    act(() => showSnack('Login failed: nope'));
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect(screen.getAllByRole('alert').map((node) => node.textContent)).toEqual(['Login failed: nope']);
+
+    // The replaced message's timer must not cut the new one short.
+    act(() => vi.advanceTimersByTime(SNACK_DURATION_MS - 100));
+    expect(screen.getByText('Login failed: nope')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(SNACK_DURATION_MS + 1000));
+    expect(screen.queryByText('Login failed: nope')).toBeNull();
+  });
+});
