@@ -10,6 +10,8 @@ export interface RuntimeConfig {
   /** The backend's sign-up domain and review account, so the page asks for the same ones. */
   signupDomain?: string;
   reviewEmail?: string | null;
+  /** Browser tests only: the page exposes its services for the test to drive. */
+  testHooks?: boolean;
 }
 
 export interface AppServer {

@@ -12,6 +12,8 @@ export interface AppSettings {
   reviewEmail: string | null;
   /** Address of the OpenStreetMap query service, without the path. */
   overpassUrl: string;
+  /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
+  testHooks?: boolean;
 }
 
 export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
@@ -49,6 +51,7 @@ export function readSettings(): AppSettings {
       nonEmpty(env.VITE_OVERPASS_URL) ??
       DEFAULT_OVERPASS_URL
     ).replace(/\/+$/, ''),
+    testHooks: runtime.testHooks === true,
   };
 }
 
