@@ -117,8 +117,9 @@ export function LoginView({ auth, settings, startSync }: LoginViewProps) {
           </Typography>
         </Stack>
 
+        {/* Each step is its own form (keys): reusing the button under a click would submit the other step. */}
         {!codeSent ? (
-          <Stack component="form" spacing={2} noValidate onSubmit={submit(requestCode)}>
+          <Stack key="email-step" component="form" spacing={2} noValidate onSubmit={submit(requestCode)}>
             <TextField
               label={t('Werk-e-mail', 'Work e-mail')}
               helperText={t('Alleen voor ZVR/ZVA-crew', 'ZVR/ZVA crew only')}
@@ -144,7 +145,7 @@ export function LoginView({ auth, settings, startSync }: LoginViewProps) {
             </Button>
           </Stack>
         ) : (
-          <Stack component="form" spacing={2} noValidate onSubmit={submit(verify)}>
+          <Stack key="code-step" component="form" spacing={2} noValidate onSubmit={submit(verify)}>
             <Typography sx={{ color: palette.muted }}>
               {t(
                 `Check je mail (${email.trim()}): tik op de inloglink op dit toestel, of vul de 6-cijferige code in als die in de mail staat`,
