@@ -173,7 +173,7 @@ describe('verifyLoginCode', () => {
 describe('loginRedirectUrl', () => {
   it('leads back to the page in a browser and to the app scheme elsewhere', () => {
     expect(loginRedirectUrl({ protocol: 'https:', origin: 'https://crew.example' })).toBe(
-      'https://crew.example/login-callback',
+      'https://crew.example/login',
     );
     expect(loginRedirectUrl({ protocol: 'capacitor:', origin: 'null' })).toBe(
       'nl.varmond.tavrelo://login-callback',

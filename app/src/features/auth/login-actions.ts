@@ -15,15 +15,18 @@ export interface LoginSettings {
   redirectTo: string;
 }
 
-/** The scheme address the app itself opens; a page in a browser takes its own origin instead. */
+/** The address the app opens through its own scheme. */
 export const APP_LOGIN_CALLBACK = 'nl.varmond.tavrelo://login-callback';
 
-/** The sign-in link's address: back to this page when it runs on http(s), else the app's scheme. */
+/**
+ * Where the mail's sign-in link leads. A page on http(s) gets its own sign-in page back: the client
+ * completes the sign-in from the link's code as the page loads, and the router then moves on to "/".
+ */
 export function loginRedirectUrl(
   location: { protocol: string; origin: string } | undefined = globalThis.location,
 ): string {
   if (location && (location.protocol === 'http:' || location.protocol === 'https:')) {
-    return `${location.origin}/login-callback`;
+    return `${location.origin}/login`;
   }
   return APP_LOGIN_CALLBACK;
 }
