@@ -84,3 +84,16 @@ export async function syncReviewAccount(db: Database, config: BackendConfig): Pr
     }
   });
 }
+
+/** How to sign in locally: the demo accounts and where their codes arrive. */
+export function signInHelp(config: BackendConfig, backendUrl: string): string[] {
+  if (config.mode !== 'local' || config.smtpUrl) return [];
+  const accounts = config.demoContent ? demoAccounts(config) : [];
+  return [
+    'Sign in with any address @' +
+      config.signupDomain +
+      (accounts.length ? ` (demo accounts: ${accounts.map((account) => account.email).join(', ')})` : '') +
+      '; the code arrives in the dev mailbox:',
+    `  ${backendUrl}/_dev/mail?email=<address>`,
+  ];
+}

@@ -303,14 +303,12 @@ export const restModule: BackendModule = async (app: FastifyInstance, context: B
           error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
         const code =
           status === 413 ? 'PGRST413' : status === 415 ? 'PGRST107' : status < 500 ? 'PGRST102' : 'PGRST000';
-        return reply
-          .status(status)
-          .send({
-            code,
-            message: status < 500 ? error.message : 'Internal server error',
-            details: null,
-            hint: null,
-          });
+        return reply.status(status).send({
+          code,
+          message: status < 500 ? error.message : 'Internal server error',
+          details: null,
+          hint: null,
+        });
       });
       const options = { bodyLimit: REST_BODY_LIMIT };
       type Named = { Params: { name: string } };
