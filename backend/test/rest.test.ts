@@ -30,16 +30,14 @@ describe('REST request forms', () => {
       .from('destinations')
       .insert({ id: DEST, iata: 'TST', city: 'Testville', country: 'Nowhere' });
     expect(dest.error).toBeNull();
-    const hotel = await admin
-      .from('hotels')
-      .insert({
-        destination_id: DEST,
-        name: 'Test Inn',
-        address: 'Main 1',
-        lat: 50,
-        lng: 4,
-        is_current: true,
-      });
+    const hotel = await admin.from('hotels').insert({
+      destination_id: DEST,
+      name: 'Test Inn',
+      address: 'Main 1',
+      lat: 50,
+      lng: 4,
+      is_current: true,
+    });
     expect(hotel.error).toBeNull();
     const rows = [
       place(1, { price_amount: 5, notes: 'cheap eats', hours_weekday: null }),

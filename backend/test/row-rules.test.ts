@@ -58,33 +58,27 @@ describe('row rules', () => {
         .from('places')
         .upsert(newPlace(3, { added_by: ids.A, is_anonymous: true }), { onConflict: 'id' }),
       await a.from('places').insert(newPlace(6, { added_by: ids.A })),
-      await a
-        .from('photos')
-        .upsert({
-          id: A_PHOTO,
-          place_id: A_PLACE,
-          storage_path: `${A_PLACE}/${A_PHOTO}.jpg`,
-          added_by: ids.A,
-          is_anonymous: false,
-        }),
-      await a
-        .from('feedback')
-        .upsert({
-          id: A_FEEDBACK,
-          message: 'Broken map',
-          app_version: '1.0.0+45',
-          locale: 'en',
-          created_by: ids.A,
-        }),
-      await a
-        .from('reports')
-        .insert({
-          type: 'outdated',
-          place_id: A_PLACE,
-          destination_id: SEED_DEST,
-          message: 'Closed',
-          created_by: ids.A,
-        }),
+      await a.from('photos').upsert({
+        id: A_PHOTO,
+        place_id: A_PLACE,
+        storage_path: `${A_PLACE}/${A_PHOTO}.jpg`,
+        added_by: ids.A,
+        is_anonymous: false,
+      }),
+      await a.from('feedback').upsert({
+        id: A_FEEDBACK,
+        message: 'Broken map',
+        app_version: '1.0.0+45',
+        locale: 'en',
+        created_by: ids.A,
+      }),
+      await a.from('reports').insert({
+        type: 'outdated',
+        place_id: A_PLACE,
+        destination_id: SEED_DEST,
+        message: 'Closed',
+        created_by: ids.A,
+      }),
     ];
     for (const result of setup) expect(result.error).toBeNull();
   });
