@@ -29,7 +29,7 @@ export interface LoginViewProps {
 const CODE_LENGTH = 6;
 
 function BusyRing() {
-  return <CircularProgress size={20} thickness={5} sx={{ color: palette.white }} aria-label="busy" />;
+  return <CircularProgress size={20} thickness={5} sx={{ color: palette.white }} />;
 }
 
 export function LoginView({ auth, settings, startSync }: LoginViewProps) {
