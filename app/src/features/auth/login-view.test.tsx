@@ -110,11 +110,14 @@ describe('LoginView', () => {
     expect(startSync).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the service message of a wrong code and does not start the sync', async () => {
-    const verifyOtp = vi.fn(() =>
+  it('shows the service message of a wrong code, and starts the sync only after a right one', async () => {
+    const verifyOtp = vi.fn((args: { token: string }) =>
       Promise.resolve({
         data: {},
-        error: new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'),
+        error:
+          args.token === '424242'
+            ? null
+            : new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'),
       }),
     );
     const { startSync } = setup({ verifyOtp });
@@ -126,5 +129,10 @@ describe('LoginView', () => {
     expect(screen.getByText('Login failed: Token has expired or is invalid')).toBeTruthy();
     expect(startSync).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Log in' })).toHaveProperty('disabled', false);
+
+    fireEvent.change(screen.getByLabelText('Login code'), { target: { value: '424242' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Log in' })));
+    expect(verifyOtp).toHaveBeenCalledTimes(4);
+    expect(startSync).toHaveBeenCalledTimes(1);
   });
 });
