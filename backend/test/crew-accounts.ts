@@ -17,7 +17,14 @@ export interface CrewAccount {
 
 export async function createCrew(
   backend: RunningBackend,
-  options: { admin?: boolean; name?: string } = {},
+  options: {
+    admin?: boolean;
+    name?: string;
+    /** Lifetime of the first token; negative gives one that has already expired. */
+    lifetimeSeconds?: number;
+    /** Signs the tokens with another secret (a forged token). */
+    secret?: string;
+  } = {},
 ): Promise<CrewAccount> {
   const email = `${options.name ?? 'crew'}-${randomUUID().slice(0, 8)}@${backend.config.signupDomain}`;
   const { rows } = await backend.db.query<{ id: string }>(
@@ -30,13 +37,14 @@ export async function createCrew(
   const newToken = async (lifetimeSeconds?: number) =>
     (
       await signAccessToken(
-        backend.config.jwtSecret,
+        options.secret ?? backend.config.jwtSecret,
         { userId: id, email, sessionId },
         new Date(),
         lifetimeSeconds,
       )
     ).token;
-  const token = await newToken();
+  // The client hands its first token to the realtime socket at once, so it is made here.
+  const token = await newToken(options.lifetimeSeconds);
   const account: CrewAccount = { id, email, token, newToken, client: undefined as unknown as SupabaseClient };
   account.client = createClient(backend.url, backend.config.anonKey, {
     accessToken: () => Promise.resolve(account.token),
