@@ -9,6 +9,7 @@ import { restModule } from './rest/routes.js';
 import { storageModule } from './storage/routes.js';
 import { realtimeModule } from './realtime/routes.js';
 import { functionsModule } from './functions/routes.js';
+import { pushModule } from './push/routes.js';
 import { loadDemoContent, syncReviewAccount } from './seed.js';
 
 export interface RunningBackend {
@@ -23,7 +24,14 @@ export interface RunningBackend {
 
 // Route modules by service address. Storage (/storage/v1), realtime (/realtime/v1), functions
 // (/functions/v1) and the push sender live in their own folders and are added to this list.
-const modules: BackendModule[] = [authModule, restModule, storageModule, realtimeModule, functionsModule];
+const modules: BackendModule[] = [
+  authModule,
+  restModule,
+  storageModule,
+  realtimeModule,
+  functionsModule,
+  pushModule,
+];
 
 /** Parses JSON bodies, treating an empty body as none (the client sends a JSON type on DELETE). */
 function acceptEmptyJson(app: FastifyInstance): void {
