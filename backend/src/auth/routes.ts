@@ -202,18 +202,20 @@ class AuthService {
     const code = typeof body.token === 'string' ? body.token.trim() : '';
     return this.db
       .transaction(async (tx) => {
-        const found = await tx.query<{ id: string; code_hash: string }>(
-          `select id, code_hash from auth.one_time_tokens
-         where email = $1 and used_at is null and expires_at > now() and failed_attempts < $2
-         order by created_at desc limit 1 for update`,
+        const found = await tx.query<{ id: string; code_hash: string; last_failed_hash: string | null }>(
+          `select id, code_hash, last_failed_hash from auth.one_time_tokens
+           where email = $1 and used_at is null and expires_at > now() and failed_attempts < $2
+           order by created_at desc limit 1 for update`,
           [email, MAX_CODE_ATTEMPTS],
         );
         const token = found.rows[0];
-        if (!token || !sameText(this.hash(code), token.code_hash)) {
-          if (token) {
+        const typed = this.hash(code);
+        if (!token || !sameText(typed, token.code_hash)) {
+          // The app tries one typed code with up to three verification types: count it once.
+          if (token && token.last_failed_hash !== typed) {
             await tx.query(
-              'update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where id = $1',
-              [token.id],
+              'update auth.one_time_tokens set failed_attempts = failed_attempts + 1, last_failed_hash = $2 where id = $1',
+              [token.id, typed],
             );
           }
           return undefined;

@@ -252,21 +252,22 @@ class RestHandler {
       const params = new Params();
       const given = routine.args.filter((arg) => arg.name in args);
       const call = `public.${quoteIdent(routine.name)}(${given.map((arg) => `${quoteIdent(arg.name)} => _a.${quoteIdent(arg.name)}`).join(', ')})`;
-      const from = given.length
-        ? ` from json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(', ')})`
-        : '';
+      // The arguments arrive as one JSON object, typed by the procedure's own parameter types.
+      const argsSource = given.length
+        ? `json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(', ')})`
+        : '(select 1) as _a';
       if (routine.returnsVoid) {
-        await tx.query(`select ${call}${from}`, params.values);
+        await tx.query(`select ${call} from ${argsSource}`, params.values);
         return (r) => r.status(204).send();
       }
       let sql: string;
       if (routine.returnsRows) {
-        const rows = `select _r.* from (select 1) _one${from ? `, ${from.slice(6)}` : ''}, lateral ${call} as _r`;
+        const rows = `select _r.* from ${argsSource}, lateral ${call} as _r`;
         sql = routine.returnsSet ? aggregate(rows) : `select row_to_json(_s)::text as body from (${rows}) _s`;
       } else if (routine.returnsSet) {
-        sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body from (select 1) _one${from ? `, ${from.slice(6)}` : ''}, lateral ${call} as _r(v)`;
+        sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body from ${argsSource}, lateral ${call} as _r(v)`;
       } else {
-        sql = `select to_json(${call})::text as body${from}`;
+        sql = `select to_json(${call})::text as body from ${argsSource}`;
       }
       const result = await tx.query<{ body: string | null }>(sql, params.values);
       const text = result.rows[0]?.body ?? 'null';
