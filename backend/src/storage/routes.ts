@@ -67,17 +67,16 @@ async function readUpload(
   }
   let form: FormData;
   try {
-    form = await new Response(raw, { headers: { 'content-type': contentType } }).formData();
+    form = await new Response(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength), {
+      headers: { 'content-type': contentType },
+    }).formData();
   } catch {
     throw new StorageError(400, 'InvalidRequest', 'Unreadable form data');
   }
   let file: File | undefined;
-  for (const [, value] of form) {
-    if (typeof value !== 'string') {
-      file = value;
-      break;
-    }
-  }
+  form.forEach((value) => {
+    if (!file && typeof value !== 'string') file = value;
+  });
   if (!file) throw new StorageError(400, 'InvalidRequest', 'The form carries no file');
   const cacheField = form.get('cacheControl');
   return {
