@@ -67,7 +67,7 @@ async function readUpload(
   }
   let form: FormData;
   try {
-    form = await new Response(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength), {
+    form = await new Response(Uint8Array.from(raw), {
       headers: { 'content-type': contentType },
     }).formData();
   } catch {
