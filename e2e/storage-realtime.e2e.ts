@@ -3,32 +3,13 @@ import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { signAccessToken } from '../backend/src/auth/jwt.js';
+import { createCrew } from '../backend/test/crew-accounts.js';
 import type { RunningBackend } from '../backend/src/server.js';
 import { e2e } from './harness.js';
 
 const clientScript = fileURLToPath(
   new URL('../node_modules/@supabase/supabase-js/dist/umd/supabase.js', import.meta.url),
 );
-
-async function crewToken(
-  backend: RunningBackend,
-  lifetimeSeconds?: number,
-): Promise<{ id: string; token: (seconds?: number) => Promise<string> }> {
-  const email = `crew-${randomUUID().slice(0, 8)}@${backend.config.signupDomain}`;
-  const { rows } = await backend.db.query<{ id: string }>(
-    'insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id',
-    [email],
-  );
-  const id = rows[0]!.id;
-  const sessionId = randomUUID();
-  return {
-    id,
-    token: async (seconds = lifetimeSeconds) =>
-      (await signAccessToken(backend.config.jwtSecret, { userId: id, email, sessionId }, new Date(), seconds))
-        .token,
-  };
-}
 
 /** Opens the app's page and gives it a client signed in with `token` as `window.db`. */
 async function pageClient(page: Page, backend: RunningBackend, appUrl: string, token: string): Promise<void> {
@@ -50,8 +31,8 @@ describe('storage and realtime in the browser', () => {
   e2e(
     'uploads a Blob from the page, reads it back signed, and refuses an overwrite without upsert',
     async ({ stack, page }) => {
-      const crew = await crewToken(stack.backend);
-      await pageClient(page, stack.backend, stack.app.url, await crew.token());
+      const crew = await createCrew(stack.backend);
+      await pageClient(page, stack.backend, stack.app.url, crew.token);
       const path = `place-e2e/${randomUUID()}.jpg`;
       const outcome = await page.evaluate(async (path) => {
         type Answer = {
@@ -116,8 +97,8 @@ describe('storage and realtime in the browser', () => {
       if (published.rows.length === 0) {
         await stack.backend.db.exec('alter publication supabase_realtime add table public.e2e_notes');
       }
-      const crew = await crewToken(stack.backend, 3);
-      await pageClient(page, stack.backend, stack.app.url, await crew.token());
+      const crew = await createCrew(stack.backend, { lifetimeSeconds: 3 });
+      await pageClient(page, stack.backend, stack.app.url, crew.token);
       const room = `ZV9${Math.floor(Math.random() * 1000)}|2025-06-01`;
       const status = await page.evaluate(
         (room) =>
@@ -169,7 +150,7 @@ describe('storage and realtime in the browser', () => {
       expect(await received()).toEqual(['first', 'marker']);
 
       // A fresh token reaches the open channel; the first one then runs out.
-      const fresh = await crew.token(3600);
+      const fresh = await crew.newToken();
       await page.evaluate(async (token) => {
         const w = window as unknown as {
           token: string;

@@ -161,3 +161,23 @@ describe('fetch-link function', () => {
     expect((error as { context?: Response }).context?.status).toBe(400);
   });
 });
+
+describe('fetch-link outside local mode', () => {
+  it('ignores the loopback allowance', async () => {
+    const [backend, site] = await Promise.all([
+      startTestBackend({ mode: 'production', fetchAllowLoopback: true, demoContent: false }),
+      startSite(),
+    ]);
+    try {
+      const crew = await createCrew(backend);
+      const { error } = await crew.client.functions.invoke('fetch-link', {
+        body: { url: `${site.base}/page` },
+      });
+      expect((error as { context?: Response }).context?.status).toBe(400);
+      expect(site.seen).toEqual([]);
+    } finally {
+      site.server.close();
+      await backend.stop();
+    }
+  });
+});
