@@ -72,7 +72,7 @@ export async function buildServer(context: BackendContext): Promise<FastifyInsta
 /** Starts the local backend. `overrides` win over the environment (tests use free ports and temp folders). */
 export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
   const config: BackendConfig = { ...readConfig(), ...overrides };
-  const db = await openDatabase(config);
+  const db = await openDatabase({ ...config, cacheInitdb: config.mode === 'local' });
   try {
     await migrate(db);
     if (config.demoContent) await loadDemoContent(db, config);
