@@ -103,6 +103,15 @@ describe('sign-in', () => {
     expect((await fetch(`${backend.url}/_dev/mail?email=someone%40elsewhere.example`)).status).toBe(404);
   });
 
+  it('does not let web pages read the dev mailbox', async () => {
+    await anonClient(backend).auth.signInWithOtp({ email: 'cors@zvr.example' });
+    const response = await fetch(`${backend.url}/_dev/mail?email=cors%40zvr.example`, {
+      headers: { origin: 'https://some-site.example' },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('limits code requests per address with a rate-limit message', async () => {
     const client = anonClient(backend);
     const email = 'eager@zvr.example';

@@ -164,6 +164,8 @@ class AuthService {
         [email, this.config.otpWindowSeconds],
       );
       if ((recent.rows[0]?.n ?? 0) >= this.config.otpMaxRequests) return false;
+      await tx.query("delete from auth.one_time_tokens where created_at < now() - interval '1 day'");
+      await tx.query("delete from auth.flow_state where created_at < now() - interval '1 day'");
       await tx.query('update auth.one_time_tokens set used_at = now() where email = $1 and used_at is null', [
         email,
       ]);
@@ -320,7 +322,13 @@ class AuthService {
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const now = Date.now();
-    const failures = (this.passwordFailures.get(email) ?? []).filter((at) => now - at < PASSWORD_WINDOW_MS);
+    const isReviewAccount = Boolean(
+      this.config.reviewEmail && this.config.reviewPassword && email === this.config.reviewEmail,
+    );
+    // Only the review account has a password, so only its failures are counted.
+    const failures = isReviewAccount
+      ? (this.passwordFailures.get(email) ?? []).filter((at) => now - at < PASSWORD_WINDOW_MS)
+      : [];
     if (failures.length >= PASSWORD_MAX_FAILURES) {
       throw new AuthError(
         429,
@@ -328,13 +336,9 @@ class AuthService {
         'Request rate limit reached: too many sign-in attempts',
       );
     }
-    // Only the store-review account signs in with a password.
-    const user =
-      this.config.reviewEmail && this.config.reviewPassword && email === this.config.reviewEmail
-        ? await this.userByEmail(this.db, email)
-        : undefined;
+    const user = isReviewAccount ? await this.userByEmail(this.db, email) : undefined;
     if (!user || !passwordMatches(password, user.encrypted_password)) {
-      this.passwordFailures.set(email, [...failures, now]);
+      if (isReviewAccount) this.passwordFailures.set(email, [...failures, now]);
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     this.passwordFailures.delete(email);

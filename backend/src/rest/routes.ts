@@ -84,6 +84,11 @@ async function jsonRows(tx: Queryable, sql: string, params: Params): Promise<unk
   return JSON.parse(result.rows[0]?.body ?? '[]') as unknown[];
 }
 
+/** A parameter given once or repeated: the last one counts. */
+function lastValue(raw: string | string[] | undefined): string | undefined {
+  return Array.isArray(raw) ? raw[raw.length - 1] : raw;
+}
+
 const aggregate = (inner: string) =>
   `select coalesce(json_agg(_r), '[]'::json)::text as body from (${inner}) _r`;
 
@@ -120,7 +125,7 @@ class RestHandler {
       const relation = relationOf(this.catalog, name);
       const query = request.query as QueryParams;
       const params = new Params();
-      const select = selectSql(this.catalog, relation, parseSelect(query.select as string | undefined), 't0');
+      const select = selectSql(this.catalog, relation, parseSelect(lastValue(query.select)), 't0');
       const where = [...filterSql(relation, 't0', query, params), ...select.innerConditions];
       const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
       const limit = nonNegativeInteger(query.limit, 'limit');
@@ -129,7 +134,7 @@ class RestHandler {
       const rows = await jsonRows(
         tx,
         aggregate(
-          `select ${select.columns} from ${relationSql(relation)} as t0${whereSql}${orderSql(relation, 't0', query.order as string | undefined)}${paging}`,
+          `select ${select.columns} from ${relationSql(relation)} as t0${whereSql}${orderSql(relation, 't0', lastValue(query.order))}${paging}`,
         ),
         params,
       );
@@ -159,7 +164,7 @@ class RestHandler {
       if (request.method === 'POST') {
         const rows = bodyRows(request.body);
         if (rows.length === 0) return (r) => r.status(201).send(prefer.representation ? [] : undefined);
-        const columns = bodyColumns(relation, rows, query.columns as string | undefined);
+        const columns = bodyColumns(relation, rows, lastValue(query.columns));
         statement = this.insertSql(relation, rows, columns, query, prefer, params);
         status = 201;
       } else if (request.method === 'PATCH') {
@@ -198,7 +203,7 @@ class RestHandler {
 
   private returning(relation: Relation, query: QueryParams, prefer: Preferences, request: FastifyRequest) {
     if (!prefer.representation && !wantsObject(request)) return undefined;
-    const select = selectSql(this.catalog, relation, parseSelect(query.select as string | undefined), 't0');
+    const select = selectSql(this.catalog, relation, parseSelect(lastValue(query.select)), 't0');
     return select.columns;
   }
 
@@ -221,7 +226,7 @@ class RestHandler {
     let sql = `insert into ${table} as t0 (${list}) select ${list} from json_populate_recordset(null::${table}, ${source}::json)`;
     const upsert = prefer.resolution !== undefined || query.on_conflict !== undefined;
     if (upsert) {
-      const keys = conflictColumns(relation, query.on_conflict as string | undefined);
+      const keys = conflictColumns(relation, lastValue(query.on_conflict));
       const target = keys.map(quoteIdent).join(', ');
       const updates = columns.filter((c) => !keys.includes(c));
       sql +=
