@@ -110,9 +110,15 @@ describe('storage', () => {
     );
     expect(blob.error).toBeNull();
 
+    // A name the client has to percent-encode must survive signing and reading.
+    await photos(alice).upload('place-1/Hotel Één.jpg', jpeg('spaced'), {
+      contentType: 'image/jpeg',
+      upsert: true,
+    });
     for (const [path, body] of [
       ['place-1/photo-1.jpg', 'first'],
       ['place-1/photo-2.jpg', 'blob'],
+      ['place-1/Hotel Één.jpg', 'spaced'],
     ] as const) {
       const signed = await photos(bob).createSignedUrl(path, 3600);
       expect(signed.error).toBeNull();
