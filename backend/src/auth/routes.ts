@@ -497,12 +497,6 @@ export const authModule: BackendModule = (app: FastifyInstance, { config, db }: 
         }
       });
 
-      auth.get('/settings', async () => ({
-        external: { email: true },
-        disable_signup: false,
-        mailer_autoconfirm: false,
-      }));
-
       auth.post('/otp', async (request, reply) => {
         const query = request.query as Record<string, unknown>;
         await service.requestCode(body(request), query.redirect_to, publicAddress(app, config));

@@ -106,9 +106,9 @@ class RestHandler {
     let identity: RequestIdentity | undefined;
     try {
       checkProfile(request);
-      identity = await identifyRequest(this.context.config, request.headers);
-      const found = identity;
-      const respond = await runAs(this.context.db, found, (tx) => work(tx, found), {
+      const caller = await identifyRequest(this.context.config, request.headers);
+      identity = caller;
+      const respond = await runAs(this.context.db, caller, (tx) => work(tx, caller), {
         'request.method': request.method === 'HEAD' ? 'GET' : request.method,
       });
       return respond(reply);
