@@ -127,16 +127,20 @@ describe('flush', () => {
     await outbox.add('dest_insert', { id: 'd2' });
     await outbox.add('place_insert', { id: 'p3', destination_id: 'd2' });
     await outbox.add('photo_insert', { id: 'f3', place_id: 'p3' });
+    await outbox.add('photo_insert', { id: 'f4', place_id: 'p4' });
+    await outbox.add('place_delete', { id: 'p4' });
     await outbox.add('profile_update', { id: 'user-1' });
     const sync = scripted(outbox);
     sync.failing.add('p1');
     sync.failing.add('d2');
+    sync.failing.add('f4');
 
     await sync.syncNow();
     expect(sync.applied).toEqual([
       'place_insert:p1',
       'place_update:p2',
       'dest_insert:d2',
+      'photo_insert:f4',
       'profile_update:user-1',
     ]);
     expect(await queue(outbox)).toEqual([
@@ -147,6 +151,8 @@ describe('flush', () => {
       ['dest_insert', 1],
       ['place_insert', 0],
       ['photo_insert', 0],
+      ['photo_insert', 1],
+      ['place_delete', 0],
     ]);
 
     sync.failing.clear();
@@ -160,6 +166,8 @@ describe('flush', () => {
       'dest_insert:d2',
       'place_insert:p3',
       'photo_insert:f3',
+      'photo_insert:f4',
+      'place_delete:p4',
     ]);
     expect(await queue(outbox)).toEqual([]);
   });

@@ -296,13 +296,22 @@ export class SyncService {
     const entries = await this.db.pendingOutbox();
     let allowPull = true;
     let anyFailed = false;
-    // Records whose entry failed or is no longer tried in this flush.
+    // Records written by an entry that failed, waits, or is no longer tried in this flush, and every
+    // record such an entry touches: a delete must not remove what a waiting entry still needs.
     const held = new Set<string>();
+    const touched = new Set<string>();
+    const holdBack = ({ own, needs }: EntryRecords): void => {
+      for (const key of own) held.add(key);
+      for (const key of [...own, ...needs]) touched.add(key);
+    };
     for (const entry of entries) {
-      const { own, needs } = entryRecords(entry);
-      const waits = [...own, ...needs].some((key) => held.has(key));
+      const records = entryRecords(entry);
+      const isDelete = entry.op === 'place_delete' || entry.op === 'photo_delete';
+      const waits =
+        [...records.own, ...records.needs].some((key) => held.has(key)) ||
+        (isDelete && records.own.some((key) => touched.has(key)));
       if (entry.attempts >= MAX_ATTEMPTS || waits) {
-        for (const key of own) held.add(key);
+        holdBack(records);
         continue;
       }
       const limit =
@@ -319,7 +328,7 @@ export class SyncService {
         this.outboxError.set(`${entry.op}: ${text}`);
         if (entry.attempts < 2) allowPull = false;
         anyFailed = true;
-        for (const key of own) held.add(key);
+        holdBack(records);
       }
     }
     if (!anyFailed) this.outboxError.set(null);
