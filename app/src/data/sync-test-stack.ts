@@ -7,6 +7,12 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../../../backend/src/server.js';
 import type { Backend } from './backend';
+import type { AppDatabase } from './db';
+import { openTestDatabase } from './db/node-database';
+import { Mutations, type SyncTrigger } from './mutations';
+import { SyncService, type SyncTimeouts } from './sync-service';
+import type { Connectivity, ConnectionKind } from '../platform/connectivity';
+import { memoryDocuments, type Documents } from '../platform/documents';
 
 export interface TestBackend {
   backend: RunningBackend;
@@ -87,6 +93,8 @@ export function seededRandom(seed: number): () => number {
 export interface FaultRates {
   /** The request never reaches the server. */
   dropBefore: number;
+  /** The server refuses the request with a 503 before doing any work. */
+  serverError: number;
   /** The server does the work, but the answer is lost. */
   failAfter: number;
   /** The server does the work; the answer comes only after the caller gave up. */
@@ -95,7 +103,15 @@ export interface FaultRates {
   hang: number;
 }
 
-export const NO_FAULTS: FaultRates = { dropBefore: 0, failAfter: 0, stallAfter: 0, hang: 0 };
+export const NO_FAULTS: FaultRates = { dropBefore: 0, serverError: 0, failAfter: 0, stallAfter: 0, hang: 0 };
+
+export type Fault = keyof FaultRates;
+
+/** A request as the fault plan sees it. */
+export interface RequestInfo {
+  method: string;
+  url: URL;
+}
 
 function abortError(signal: AbortSignal | null | undefined): unknown {
   return signal?.reason ?? new DOMException('The operation was aborted.', 'AbortError');
@@ -117,39 +133,156 @@ export class FlakyNetwork {
   online = true;
   dead = false;
   rates: FaultRates = NO_FAULTS;
+  /** Decides the fault of a request itself; null leaves it to the rates. */
+  plan: ((request: RequestInfo) => Fault | 'none' | null) | null = null;
   faults = 0;
+  readonly requests: RequestInfo[] = [];
   constructor(private readonly random: () => number) {}
 
   readonly fetch: typeof fetch = async (input, init) => {
     if (this.dead) return new Promise<never>(() => undefined);
     const signal = init?.signal ?? (input instanceof Request ? input.signal : undefined);
     if (!this.online) throw new TypeError('fetch failed: offline');
-    const roll = this.random();
-    const { dropBefore, failAfter, stallAfter, hang } = this.rates;
-    if (roll < dropBefore) {
-      this.faults++;
-      throw new TypeError('fetch failed: connection reset');
-    }
-    if (roll < dropBefore + hang) {
-      this.faults++;
-      return waitForAbort(signal);
+    const request: RequestInfo = {
+      method: (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase(),
+      url: new URL(input instanceof Request ? input.url : String(input)),
+    };
+    this.requests.push(request);
+    const fault = this.plan?.(request) ?? this.roll();
+    if (fault !== 'none') this.faults++;
+    if (fault === 'dropBefore') throw new TypeError('fetch failed: connection reset');
+    if (fault === 'hang') return waitForAbort(signal);
+    if (fault === 'serverError') {
+      return new Response(JSON.stringify({ code: 'PGRST000', message: 'service unavailable' }), {
+        status: 503,
+        headers: { 'content-type': 'application/json' },
+      });
     }
     // Sent without the caller's signal: once on the wire the server finishes the work regardless.
     const response = await fetch(input, { ...init, signal: null });
     const body = await response.arrayBuffer();
     if (this.dead) return new Promise<never>(() => undefined);
-    if (roll < dropBefore + hang + failAfter) {
-      this.faults++;
-      throw new TypeError('fetch failed: connection lost after sending');
-    }
-    if (roll < dropBefore + hang + failAfter + stallAfter) {
-      this.faults++;
-      return waitForAbort(signal);
-    }
-    return new Response(body, {
+    if (fault === 'failAfter') throw new TypeError('fetch failed: connection lost after sending');
+    if (fault === 'stallAfter') return waitForAbort(signal);
+    return new Response(response.status === 204 || response.status === 304 ? null : body, {
       status: response.status,
       statusText: response.statusText,
       headers: response.headers,
     });
+  };
+
+  private roll(): Fault | 'none' {
+    let roll = this.random();
+    for (const fault of ['dropBefore', 'serverError', 'hang', 'failAfter', 'stallAfter'] as const) {
+      if (roll < this.rates[fault]) return fault;
+      roll -= this.rates[fault];
+    }
+    return 'none';
+  }
+}
+
+/** Connection changes under the test's control. */
+export class ManualConnectivity implements Connectivity {
+  private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(kinds: ConnectionKind[]): void {
+    for (const listener of [...this.listeners]) listener(kinds);
+  }
+}
+
+/** One run of the app on a device: its client, store, documents, sync engine and mutations. */
+export interface AppRun {
+  client: Backend;
+  network: FlakyNetwork;
+  sync: SyncService;
+  mutations: Mutations;
+  kill(): void;
+}
+
+export interface Device {
+  db: AppDatabase;
+  documents: Documents;
+  storage: ReturnType<typeof memoryStorage>;
+  connectivity: ManualConnectivity;
+  userId: string;
+  /** Starts the app (again) on this device; the previous run, if any, is killed first. */
+  launch(): AppRun;
+  run: AppRun;
+}
+
+export interface DeviceOptions {
+  email: string;
+  random?: () => number;
+  timeouts?: Partial<SyncTimeouts>;
+  /** Mutations ask this instead of the sync engine for a pass. */
+  trigger?: SyncTrigger;
+}
+
+/** A signed-in device with an empty local store. */
+export async function openDevice(stack: TestBackend, options: DeviceOptions): Promise<Device> {
+  const random = options.random ?? seededRandom(1);
+  const db = await openTestDatabase();
+  const documents = memoryDocuments();
+  const storage = memoryStorage();
+  const connectivity = new ManualConnectivity();
+  const signInClient = createTestClient(stack.backend, { storage });
+  const userId = await signIn(signInClient, stack.backend, options.email);
+  let current: AppRun | null = null;
+  const device: Device = {
+    db,
+    documents,
+    storage,
+    connectivity,
+    userId,
+    launch() {
+      if (current) {
+        current.network.dead = true;
+        current.sync.dispose();
+        current.kill();
+      }
+      const network = new FlakyNetwork(random);
+      const client = createTestClient(stack.backend, { storage, fetch: network.fetch });
+      const liveDb = killable(db);
+      const sync = new SyncService(liveDb.db, client, {
+        connectivity,
+        documents,
+        log: () => undefined,
+        timeouts: options.timeouts,
+      });
+      const mutations = new Mutations(liveDb.db, client, options.trigger ?? sync);
+      current = { client, network, sync, mutations, kill: liveDb.kill };
+      device.run = current;
+      return current;
+    },
+    run: undefined as unknown as AppRun,
+  };
+  device.launch();
+  return device;
+}
+
+/**
+ * The store as one run of the app sees it. After `kill` every call hangs, as in a process that has
+ * died; a transaction already running finishes, as a commit that made it to disk would.
+ */
+function killable(db: AppDatabase): { db: AppDatabase; kill(): void } {
+  let dead = false;
+  const proxy = new Proxy(db, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (dead) return new Promise(() => undefined);
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return {
+    db: proxy,
+    kill: () => {
+      dead = true;
+    },
   };
 }
