@@ -1,7 +1,7 @@
 // The sync engine: pushes the outbox in queue order, then replaces the local mirror of the four
 // content tables with a fresh copy of the backend's in one transaction.
 import type { Session } from '@supabase/supabase-js';
-import { unwrap, uploadJpeg, PHOTO_BUCKET, type Backend } from './backend';
+import { toBackendError, unwrap, uploadJpeg, PHOTO_BUCKET, type Backend } from './backend';
 import { browserConnectivity, hasConnection, type Connectivity } from '../platform/connectivity';
 import { appVersion as installedVersion, appVersionText, type AppVersion } from '../platform/app-version';
 import { resolveLocalFile, type Documents } from '../platform/documents';
@@ -60,6 +60,7 @@ export const SYNC_TIMEOUTS: SyncTimeouts = {
 export const MAX_ATTEMPTS = 8;
 export const PAGE_SIZE = 1000;
 const EXPIRY_MARGIN_MS = 30_000;
+const UNIQUE_VIOLATION = '23505';
 
 export interface SyncServiceOptions {
   connectivity?: Connectivity;
@@ -367,15 +368,12 @@ export class SyncService {
         return;
       }
       case 'report_insert':
-        // Entries with a client-made id are inserted once however often they are retried.
-        if (typeof payload.id === 'string') {
-          await unwrap(
-            table('reports')
-              .upsert(payload, { onConflict: 'id', ignoreDuplicates: true })
-              .abortSignal(signal),
-          );
-        } else {
+        try {
           await unwrap(table('reports').insert(payload).abortSignal(signal));
+        } catch (error) {
+          // A client-made id that is already there means an earlier send landed: it is filed once.
+          if (typeof payload.id === 'string' && toBackendError(error).code === UNIQUE_VIOLATION) return;
+          throw error;
         }
         return;
       case 'feedback_insert':
