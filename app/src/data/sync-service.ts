@@ -84,20 +84,11 @@ export class TimeoutError extends Error {
  * when the work ignores the signal.
  */
 export async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const signal = AbortSignal.timeout(ms);
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new TimeoutError(ms);
-      controller.abort(error);
-      reject(error);
-    }, ms);
+    signal.addEventListener('abort', () => reject(new TimeoutError(ms)), { once: true });
   });
-  try {
-    return await Promise.race([work(controller.signal), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return Promise.race([work(signal), expired]);
 }
 
 function errorText(error: unknown): string {
