@@ -1,6 +1,6 @@
 // Times one full pull of 10,000 places and 20,000 photos from the local backend into the local
 // database, next to the bare cost of the same reads over REST and the bare local insert.
-// Run: npx tsx bench/sync-pull.ts
+// Run: npm run bench:sync-pull
 import { performance } from 'node:perf_hooks';
 import { DestinationsCompanion, PhotosCompanion, PlacesCompanion } from '../app/src/data/db';
 import { openTestDatabase } from '../app/src/data/db/node-database';
