@@ -90,6 +90,8 @@ describe('flush', () => {
     await outbox.add('place_update', { id: 'p1' });
     const sync = scripted(outbox);
     sync.failing.add('p1');
+    const shown: Array<string | null> = [];
+    sync.outboxError.subscribe((value) => shown.push(value));
 
     const pullsPerPass: number[] = [];
     for (let pass = 0; pass < 3; pass++) {
@@ -100,6 +102,8 @@ describe('flush', () => {
     expect(pullsPerPass).toEqual([0, 0, 1]);
     expect(await queue(outbox)).toEqual([['place_update', 3]]);
     expect(sync.outboxError.value).toBe('place_update: refused p1');
+    // Listeners hear of a change, not of every pass that repeats the same failure.
+    expect(shown).toEqual(['place_update: refused p1']);
     expect(sync.lastError.value).toBeNull();
   });
 
