@@ -209,7 +209,7 @@ export interface Device {
   connectivity: ManualConnectivity;
   userId: string;
   /** Starts the app (again) on this device; the previous run, if any, is killed first. */
-  launch(): AppRun;
+  launch(timeouts?: Partial<SyncTimeouts>): AppRun;
   run: AppRun;
 }
 
@@ -237,7 +237,7 @@ export async function openDevice(stack: TestBackend, options: DeviceOptions): Pr
     storage,
     connectivity,
     userId,
-    launch() {
+    launch(timeouts = options.timeouts) {
       if (current) {
         current.network.dead = true;
         current.sync.dispose();
@@ -250,7 +250,7 @@ export async function openDevice(stack: TestBackend, options: DeviceOptions): Pr
         connectivity,
         documents,
         log: () => undefined,
-        timeouts: options.timeouts,
+        timeouts,
       });
       const mutations = new Mutations(liveDb.db, client, options.trigger ?? sync);
       current = { client, network, sync, mutations, kill: liveDb.kill };
