@@ -9,10 +9,17 @@ import { Mutations, type SavePlaceInput } from './mutations';
 const USER = 'user-1';
 const NOW = new Date(2025, 5, 1, 12, 0, 0);
 
-function backendWith(userId: string | null): Backend {
+type AuthListener = (event: string, session: { user: { id: string } } | null) => void;
+
+/** The client's auth as mutations use it: a session lookup and the auth events. */
+function backendWith(userId: string | null, authListeners: AuthListener[] = []): Backend {
   return {
     auth: {
       getSession: async () => ({ data: { session: userId ? { user: { id: userId } } : null }, error: null }),
+      onAuthStateChange: (listener: AuthListener) => {
+        authListeners.push(listener);
+        return { data: { subscription: { unsubscribe: () => undefined } } };
+      },
     },
   } as unknown as Backend;
 }
@@ -21,10 +28,10 @@ let db: AppDatabase;
 let pokes: number;
 let ids: number;
 
-function mutations(userId: string | null = USER): Mutations {
+function mutations(userId: string | null = USER, backend = backendWith(userId)): Mutations {
   return new Mutations(
     db,
-    backendWith(userId),
+    backend,
     { syncNow: async () => void pokes++ },
     {
       now: () => NOW,
@@ -213,5 +220,24 @@ describe('entries and local rows', () => {
     expect(await db.kysely.selectFrom('destinations').select('iata').execute()).toEqual([{ iata: 'LIS' }]);
     expect(await payloads()).toEqual([]);
     expect(pokes).toBe(0);
+  });
+
+  it('keeps queueing offline after the session can no longer be refreshed, until sign-out', async () => {
+    const listeners: AuthListener[] = [];
+    const offline = {
+      auth: {
+        // What the client answers offline once the access token has expired.
+        getSession: async () => ({ data: { session: null }, error: new Error('Failed to fetch') }),
+        onAuthStateChange: backendWith(null, listeners).auth.onAuthStateChange,
+      },
+    } as unknown as Backend;
+    const m = mutations(null, offline);
+    for (const listener of listeners) listener('SIGNED_IN', { user: { id: USER } });
+    await m.addReport('duplicate', { placeId: 'p1' });
+    expect((await payloads())[0]?.[1]).toMatchObject({ created_by: USER });
+
+    for (const listener of listeners) listener('SIGNED_OUT', null);
+    await expect(m.addReport('duplicate', { placeId: 'p1' })).rejects.toThrow('Failed to fetch');
+    expect(await payloads()).toHaveLength(1);
   });
 });

@@ -45,6 +45,8 @@ export class Mutations {
   private readonly _now: () => Date;
   private readonly _uuid: () => string;
   private readonly _appVersion: () => AppVersion;
+  /** The signed-in user as the client's auth events last reported it. */
+  private _knownUserId: string | null = null;
 
   constructor(
     private readonly db: AppDatabase,
@@ -55,6 +57,11 @@ export class Mutations {
     this._now = options.now ?? (() => new Date());
     this._uuid = options.uuid ?? (() => crypto.randomUUID());
     this._appVersion = options.appVersion ?? installedVersion;
+    // Offline, an expired session cannot be refreshed and the client's session lookup retries for
+    // half a minute before failing; the events keep the id at hand so changes can still be queued.
+    backend.auth.onAuthStateChange((_event, session) => {
+      this._knownUserId = session?.user.id ?? null;
+    });
   }
 
   async addDestination(
@@ -238,6 +245,7 @@ export class Mutations {
 
   /** The signed-in user's id; raises when nobody is signed in. */
   private async _uid(): Promise<string> {
+    if (this._knownUserId) return this._knownUserId;
     const { data, error } = await this.backend.auth.getSession();
     const id = data.session?.user.id;
     if (id) return id;
