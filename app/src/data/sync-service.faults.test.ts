@@ -15,7 +15,7 @@ import {
 } from './sync-test-stack';
 
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20_261_221);
-const ACTIONS = 150;
+const ACTIONS = 200;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 0xff, 0xd9]);
 
 let stack: TestBackend;
@@ -43,8 +43,14 @@ it(`ends with the user's exact changes on the backend and in the mirror (seed ${
     timeouts: { refreshMs: 2000, entryMs: 400, uploadEntryMs: 700, screenshotMs: 300, pullMs: 2000 },
   });
   let online = true;
+  const setOnline = (value: boolean) => {
+    online = value;
+    device.run.network.online = value;
+    device.connectivity.emit(value ? ['wifi'] : ['none']);
+  };
   const chaos = { dropBefore: 0.05, serverError: 0.05, hang: 0.03, failAfter: 0.08, stallAfter: 0.04 };
   device.run.network.rates = chaos;
+  const runs = [device.run];
   device.run.sync.start();
 
   // What the user has done, as the backend should finally hold it.
@@ -162,12 +168,19 @@ it(`ends with the user's exact changes on the backend and in the mirror (seed ${
     ],
     [2, 'add destination', addDestination],
     [
-      8,
+      6,
       'flap connection',
       async () => {
-        online = !online;
-        device.run.network.online = online;
-        device.connectivity.emit(online ? ['wifi'] : ['none']);
+        setOnline(false);
+        await sleep(50 + Math.floor(random() * 300));
+        setOnline(true);
+      },
+    ],
+    [
+      1,
+      'toggle a long outage',
+      async () => {
+        setOnline(!online);
       },
     ],
     [
@@ -177,6 +190,7 @@ it(`ends with the user's exact changes on the backend and in the mirror (seed ${
         const run = device.launch();
         run.network.online = online;
         run.network.rates = chaos;
+        runs.push(run);
         run.sync.start();
       },
     ],
@@ -211,6 +225,16 @@ it(`ends with the user's exact changes on the backend and in the mirror (seed ${
     if ((await device.db.pendingOutbox()).length === 0 && run.sync.lastError.value === null) break;
   }
   const context = `seed ${SEED}: ${log.join(', ')}`;
+  // The run must really have been rough, or it proves nothing.
+  expect(runs.length, context).toBeGreaterThan(1);
+  expect(
+    runs.reduce((sum, { network }) => sum + network.faults, 0),
+    context,
+  ).toBeGreaterThanOrEqual(5);
+  expect(
+    runs.reduce((sum, { network }) => sum + network.lostAnswers, 0),
+    context,
+  ).toBeGreaterThan(0);
   expect(
     (await device.db.pendingOutbox()).map((entry) => `${entry.op} ${entry.attempts}`),
     `${context}; last entry error: ${run.sync.outboxError.value}`,

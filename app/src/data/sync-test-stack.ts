@@ -136,6 +136,8 @@ export class FlakyNetwork {
   /** Decides the fault of a request itself; null leaves it to the rates. */
   plan: ((request: RequestInfo) => Fault | 'none' | null) | null = null;
   faults = 0;
+  /** Requests the server carried out whose answer never reached the caller. */
+  lostAnswers = 0;
   readonly requests: RequestInfo[] = [];
   constructor(private readonly random: () => number) {}
 
@@ -162,6 +164,7 @@ export class FlakyNetwork {
     const response = await fetch(input, { ...init, signal: null });
     const body = await response.arrayBuffer();
     if (this.dead) return new Promise<never>(() => undefined);
+    if (fault === 'failAfter' || fault === 'stallAfter') this.lostAnswers++;
     if (fault === 'failAfter') throw new TypeError('fetch failed: connection lost after sending');
     if (fault === 'stallAfter') return waitForAbort(signal);
     return new Response(response.status === 204 || response.status === 304 ? null : body, {
