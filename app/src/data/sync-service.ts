@@ -4,7 +4,7 @@ import type { Session } from '@supabase/supabase-js';
 import { toBackendError, unwrap, uploadJpeg, PHOTO_BUCKET, type Backend } from './backend';
 import { browserConnectivity, hasConnection, type Connectivity } from '../platform/connectivity';
 import { appVersion as installedVersion, appVersionText, type AppVersion } from '../platform/app-version';
-import { resolveLocalFile, type Documents } from '../platform/documents';
+import { openDocuments, resolveLocalFile, type Documents } from '../platform/documents';
 import {
   DestinationsCompanion,
   HotelsCompanion,
@@ -64,7 +64,7 @@ const UNIQUE_VIOLATION = '23505';
 
 export interface SyncServiceOptions {
   connectivity?: Connectivity;
-  /** Where picked photos and screenshots are kept; may still be opening. */
+  /** Where picked photos and screenshots are kept (may still be opening); the browser's by default. */
   documents?: Documents | Promise<Documents>;
   now?: () => Date;
   appVersion?: () => AppVersion;
@@ -162,7 +162,7 @@ export class SyncService {
   readonly outboxError = new ObservableValue<string | null>(null);
 
   private readonly _connectivity: Connectivity;
-  private readonly _documents: Documents | Promise<Documents> | undefined;
+  private _documents: Documents | Promise<Documents> | undefined;
   private readonly _now: () => Date;
   private readonly _appVersion: () => AppVersion;
   private readonly _log: (line: string) => void;
@@ -430,7 +430,7 @@ export class SyncService {
   }
 
   protected async _resolveLocalFile(path: string): Promise<Blob | null> {
-    if (!this._documents) return null;
+    this._documents ??= openDocuments();
     return resolveLocalFile(await this._documents, path);
   }
 
