@@ -66,7 +66,12 @@ function initdbCacheFile(): string | undefined {
 async function createPglite(dataDir: string, useCache: boolean): Promise<PGlite> {
   const fresh = !existsSync(dataDir) || readdirSync(dataDir).length === 0;
   mkdirSync(dataDir, { recursive: true });
-  const cacheFile = fresh && useCache ? initdbCacheFile() : undefined;
+  let cacheFile: string | undefined;
+  try {
+    cacheFile = fresh && useCache ? initdbCacheFile() : undefined;
+  } catch {
+    cacheFile = undefined; // no cache, only a slower start
+  }
   if (cacheFile && existsSync(cacheFile)) {
     try {
       return await PGlite.create({ dataDir, loadDataDir: new Blob([readFileSync(cacheFile)]) });
@@ -78,10 +83,14 @@ async function createPglite(dataDir: string, useCache: boolean): Promise<PGlite>
   }
   const db = await PGlite.create({ dataDir });
   if (cacheFile) {
-    const copy = await db.dumpDataDir('none');
     const partial = `${cacheFile}.${process.pid}.partial`;
-    writeFileSync(partial, Buffer.from(await copy.arrayBuffer()), { mode: 0o600 });
-    renameSync(partial, cacheFile);
+    try {
+      const copy = await db.dumpDataDir('none');
+      writeFileSync(partial, Buffer.from(await copy.arrayBuffer()), { mode: 0o600 });
+      renameSync(partial, cacheFile);
+    } catch {
+      rmSync(partial, { force: true });
+    }
   }
   return db;
 }
