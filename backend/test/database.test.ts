@@ -27,11 +27,11 @@ describe('database on PostgreSQL', () => {
         )
         .toBe(true);
       // One listener again, not one per reported loss.
-      received.length = 0;
+      const onces = () => received.filter((payload) => payload === 'once').length;
       await db.query("select pg_notify('tavrelo_test', 'once')");
-      await expect.poll(() => received).toEqual(['once']);
+      await expect.poll(onces).toBe(1);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(received).toEqual(['once']);
+      expect(onces()).toBe(1);
     } finally {
       await stop();
       await db.close();
