@@ -25,8 +25,10 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  // Killed runs are dead processes: the connections they left are dropped, as the system would.
+  stack?.backend.app.server.closeAllConnections();
   await stack?.close();
-});
+}, 60_000);
 
 async function server<Row = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<Row[]> {
   return (await stack.backend.db.query<Row>(sql, params)).rows;
@@ -294,4 +296,6 @@ it(`ends with the user's exact changes on the backend and in the mirror (seed ${
     await device.db.kysely.selectFrom('photos').select('id').where('local_path', 'is not', null).execute(),
     context,
   ).toEqual([]);
+  run.sync.dispose();
+  while (run.sync.busy) await sleep(20);
 }, 60_000);

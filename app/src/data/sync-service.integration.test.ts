@@ -57,7 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await stack?.close();
-});
+}, 60_000);
 
 /** Rows as the server holds them, whatever the caller may read. */
 async function server<Row = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<Row[]> {
