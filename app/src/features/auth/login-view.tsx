@@ -107,7 +107,11 @@ export function LoginView({ auth, settings, startSync }: LoginViewProps) {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      component="main"
+      data-testid="login-screen"
+      sx={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
+    >
       <Stack spacing={2} sx={{ width: '100%', maxWidth: 420, px: 3, py: 6, my: 'auto', textAlign: 'center' }}>
         <Stack spacing={1} sx={{ alignItems: 'center' }}>
           <FlightTakeoff sx={{ fontSize: 48, color: palette.navy }} aria-hidden />
