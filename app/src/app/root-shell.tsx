@@ -86,7 +86,14 @@ export interface StartupDeps {
 }
 
 /** The start-up tasks of one shell, in order: push set-up, the launching thread, the first-run check. */
-export async function runShellStartup({ db, notify, chat, bridge, onScreen, push }: StartupDeps): Promise<void> {
+export async function runShellStartup({
+  db,
+  notify,
+  chat,
+  bridge,
+  onScreen,
+  push,
+}: StartupDeps): Promise<void> {
   bridge.start(notify, chat);
   try {
     const launched = await notify.launchThread();
@@ -106,7 +113,12 @@ interface Tab {
 
 // Built once: the tabs are constant screens.
 const TABS: readonly Tab[] = [
-  { screen: <HomeScreen />, label: (t) => t('Bestemmingen', 'Destinations'), icon: MapOutlined, selectedIcon: MapIcon },
+  {
+    screen: <HomeScreen />,
+    label: (t) => t('Bestemmingen', 'Destinations'),
+    icon: MapOutlined,
+    selectedIcon: MapIcon,
+  },
   { screen: <ChatsScreen />, label: () => 'Chats', icon: ForumOutlined, selectedIcon: Forum },
   { screen: <ShopScreen />, label: () => 'Crew Shop', icon: LuggageOutlined, selectedIcon: Luggage },
   { screen: <FeedbackScreen />, label: () => 'Feedback', icon: RateReviewOutlined, selectedIcon: RateReview },

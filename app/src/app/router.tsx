@@ -92,7 +92,12 @@ function ShopItemRoute() {
 
 function TransportRoute() {
   const [query] = useSearchParams();
-  return <TransportScreen iata={useParams().iata ?? ''} kant={query.get('kant') === 'vertrek' ? 'vertrek' : 'aankomst'} />;
+  return (
+    <TransportScreen
+      iata={useParams().iata ?? ''}
+      kant={query.get('kant') === 'vertrek' ? 'vertrek' : 'aankomst'}
+    />
+  );
 }
 
 function DestinationRoute() {
@@ -102,7 +107,14 @@ function DestinationRoute() {
 function AddPlaceRoute() {
   const [query] = useSearchParams();
   const id = useParams().id ?? '';
-  return <PlaceFormScreen key={id} destinationId={id} categoryKey={query.get('cat') ?? 'gym'} startAtStep2={false} />;
+  return (
+    <PlaceFormScreen
+      key={id}
+      destinationId={id}
+      categoryKey={query.get('cat') ?? 'gym'}
+      startAtStep2={false}
+    />
+  );
 }
 
 function PlaceDetailRoute() {

@@ -7,7 +7,10 @@ const DM_PREFIX = 'dm|';
 export type ThreadKind = 'flight' | 'group' | 'dm';
 
 /** Flight number without spaces, "|", and the flight date as YYYY-MM-DD. */
-export function flightThreadKey(flightNumber: string, date: { year: number; month: number; day: number }): string {
+export function flightThreadKey(
+  flightNumber: string,
+  date: { year: number; month: number; day: number },
+): string {
   const pad = (value: number, width: number) => String(value).padStart(width, '0');
   return `${flightNumber.replace(/\s+/g, '')}|${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
 }

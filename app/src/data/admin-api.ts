@@ -3,7 +3,13 @@
 
 export interface AdminApi {
   /** Makes the given hotel the destination's current one, then syncs. Needs a connection; raises on failure. */
-  setCurrentHotel(destinationId: string, name: string, address: string, lat: number, lng: number): Promise<void>;
+  setCurrentHotel(
+    destinationId: string,
+    name: string,
+    address: string,
+    lat: number,
+    lng: number,
+  ): Promise<void>;
 }
 
 /** Stand-in: refuses, so no caller reports a hotel as saved that was not. */

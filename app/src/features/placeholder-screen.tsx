@@ -23,7 +23,12 @@ export function PlaceholderScreen({
       <AppBar position="static">
         <Toolbar>
           {back && (
-            <IconButton edge="start" color="inherit" aria-label={t('Terug', 'Back')} onClick={() => void navigate(-1)}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={t('Terug', 'Back')}
+              onClick={() => void navigate(-1)}
+            >
               <ArrowBack />
             </IconButton>
           )}
@@ -38,7 +43,15 @@ export function PlaceholderScreen({
 }
 
 /** The title of a tab, for a tab whose feature is not built yet. */
-export function PlaceholderTab({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
+export function PlaceholderTab({
+  title,
+  testId,
+  children,
+}: {
+  title: string;
+  testId: string;
+  children?: ReactNode;
+}) {
   return (
     <Box data-testid={testId} sx={{ p: 2 }}>
       <Typography component="h1" variant="h5">

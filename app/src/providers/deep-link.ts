@@ -15,7 +15,11 @@ export interface JoinLinkHandlerDeps {
 }
 
 /** Handles one link after another; remembers the last payload taken so a repeat does nothing. */
-export function createJoinLinkHandler({ chat, origin, push }: JoinLinkHandlerDeps): (link: string) => Promise<void> {
+export function createJoinLinkHandler({
+  chat,
+  origin,
+  push,
+}: JoinLinkHandlerDeps): (link: string) => Promise<void> {
   let lastPayload: string | null = null;
   return async (link) => {
     const payload = joinPayloadOf(link, origin);
@@ -35,7 +39,10 @@ export function createJoinLinkHandler({ chat, origin, push }: JoinLinkHandlerDep
 }
 
 /** Starts the handler on the launch link and on every later link; ends with the container. */
-export function listenForJoinLinks(source: AppLinkSource, handle: (link: string) => Promise<void>): () => void {
+export function listenForJoinLinks(
+  source: AppLinkSource,
+  handle: (link: string) => Promise<void>,
+): () => void {
   let active = true;
   const stop = source.onLink((link) => {
     if (active) void handle(link);

@@ -10,7 +10,10 @@ import { chatServiceProvider, dbProvider, rosterServiceProvider } from './servic
 function mapStream<A, B>(stream: Stream<A>, map: (value: A) => B): Stream<B> {
   return {
     subscribe: (observer) =>
-      stream.subscribe({ next: (value) => observer.next(map(value)), error: (error) => observer.error?.(error) }),
+      stream.subscribe({
+        next: (value) => observer.next(map(value)),
+        error: (error) => observer.error?.(error),
+      }),
   };
 }
 
@@ -61,7 +64,9 @@ export const localeOverrideProvider = streamProvider((get) =>
 
 export const nightstopsProvider = streamProvider((get) => get(rosterServiceProvider).watchNightstops());
 
-export const rosterCalendarNameProvider = streamProvider((get) => get(rosterServiceProvider).watchCalendarName());
+export const rosterCalendarNameProvider = streamProvider((get) =>
+  get(rosterServiceProvider).watchCalendarName(),
+);
 
 export const favoritesProvider = futureProvider((get) => get(chatServiceProvider).fetchFavorites());
 
@@ -75,7 +80,10 @@ export interface ChatSummary {
 }
 
 /** Summary of the flight chats; a failure ends it early with the maps filled so far. */
-export async function summarizeChats(chat: ChatService, flights: readonly CrewFlight[]): Promise<ChatSummary> {
+export async function summarizeChats(
+  chat: ChatService,
+  flights: readonly CrewFlight[],
+): Promise<ChatSummary> {
   const keys = flights.map((flight) => flight.threadKey);
   const summary: ChatSummary = { lastAt: new Map(), unread: new Map() };
   try {
@@ -87,7 +95,8 @@ export async function summarizeChats(chat: ChatService, flights: readonly CrewFl
       const last = ofThread.at(-1);
       if (last) summary.lastAt.set(key, last.createdAt);
       const unread = ofThread.filter(
-        (message) => message.userId !== uid && (readMark === null || message.createdAt.getTime() > readMark.getTime()),
+        (message) =>
+          message.userId !== uid && (readMark === null || message.createdAt.getTime() > readMark.getTime()),
       ).length;
       summary.unread.set(key, unread);
     }

@@ -26,7 +26,10 @@ function deps(get: Getter): ContainerDeps {
   return containerCore(get).deps as ContainerDeps;
 }
 
-function serviceProvider<T>(make: (get: Getter) => T, dispose?: (service: T) => void | Promise<void>): Atom<T> {
+function serviceProvider<T>(
+  make: (get: Getter) => T,
+  dispose?: (service: T) => void | Promise<void>,
+): Atom<T> {
   const provider: Atom<T> = atom((get) => {
     const core = containerCore(get);
     return core.once(provider, () => {

@@ -2,7 +2,7 @@
 // through the key-value store.
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { containerCore } from './core';
-import type { AppDatabase, PlaceRow } from './dependencies';
+import type { AppDatabase, Place } from './dependencies';
 import { dbProvider } from './services';
 
 export enum PlaceSort {
@@ -13,7 +13,7 @@ export enum PlaceSort {
 const UNKNOWN_DISTANCE_M = 2 ** 30;
 
 /** A sorted copy; the given list is left as it is. */
-export function sortPlaces<T extends Pick<PlaceRow, 'distanceM'>>(places: readonly T[], sort: PlaceSort): T[] {
+export function sortPlaces<T extends Pick<Place, 'distanceM'>>(places: readonly T[], sort: PlaceSort): T[] {
   switch (sort) {
     case PlaceSort.distance:
       return [...places].sort(

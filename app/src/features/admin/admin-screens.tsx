@@ -4,7 +4,9 @@ import { PlaceholderScreen } from '../placeholder-screen';
 
 export function TransportEditsScreen() {
   const t = usePair();
-  return <PlaceholderScreen title={t('Vervoer-correcties', 'Transport edits')} testId="transport-edits-screen" />;
+  return (
+    <PlaceholderScreen title={t('Vervoer-correcties', 'Transport edits')} testId="transport-edits-screen" />
+  );
 }
 
 export function HotelEditsScreen() {

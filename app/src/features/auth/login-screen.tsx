@@ -5,7 +5,11 @@ import { usePair } from '../../l10n/localization-scope';
 export function LoginScreen() {
   const t = usePair();
   return (
-    <Box component="main" data-testid="login-screen" sx={{ p: 3, display: 'grid', gap: 2, maxWidth: 420, mx: 'auto' }}>
+    <Box
+      component="main"
+      data-testid="login-screen"
+      sx={{ p: 3, display: 'grid', gap: 2, maxWidth: 420, mx: 'auto' }}
+    >
       <Typography component="h1" variant="h5">
         TAVRELO
       </Typography>

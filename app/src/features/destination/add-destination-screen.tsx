@@ -4,5 +4,7 @@ import { PlaceholderScreen } from '../placeholder-screen';
 
 export function AddDestinationScreen() {
   const t = usePair();
-  return <PlaceholderScreen title={t('Bestemming toevoegen', 'Add destination')} testId="add-destination-screen" />;
+  return (
+    <PlaceholderScreen title={t('Bestemming toevoegen', 'Add destination')} testId="add-destination-screen" />
+  );
 }
