@@ -6,6 +6,8 @@ export interface AppSettings {
   backendUrl: string;
   /** The backend's publishable (anonymous) key, sent with every request. */
   anonKey: string;
+  /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
+  testHooks?: boolean;
 }
 
 export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
@@ -29,6 +31,7 @@ export function readSettings(): AppSettings {
       '',
     ),
     anonKey: nonEmpty(runtime.anonKey) ?? nonEmpty(env.VITE_BACKEND_ANON_KEY) ?? LOCAL_ANON_KEY,
+    testHooks: runtime.testHooks === true,
   };
 }
 
