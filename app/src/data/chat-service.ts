@@ -59,38 +59,38 @@ export interface ChatService {
 
 /** Stand-in until the chat is built: no threads, no flights, no favourites; joins nothing. */
 export class TemporaryChatService implements ChatService {
-  readonly _uid = null;
-  joinFromQr(): Promise<string | null> {
+  readonly _uid: string | null = null;
+  joinFromQr(_text: string): Promise<string | null> {
     return Promise.resolve(null);
   }
-  rememberDmName(): Promise<void> {
+  rememberDmName(_threadKey: string, _name: string): Promise<void> {
     return Promise.resolve();
   }
-  saveDeviceToken(): Promise<void> {
+  saveDeviceToken(_token: string): Promise<void> {
     return Promise.resolve();
   }
-  groupPairings(): FlightPairing[] {
+  groupPairings(_flights: readonly CrewFlight[]): FlightPairing[] {
     return [];
   }
   watchFlights(): Stream<CrewFlight[]> {
     return streamOf<CrewFlight[]>([]);
   }
-  recentMessages(): Promise<ChatMessage[]> {
+  recentMessages(_threadKeys: readonly string[]): Promise<ChatMessage[]> {
     return Promise.resolve([]);
   }
-  lastRead(): Promise<Date | null> {
+  lastRead(_threadKey: string): Promise<Date | null> {
     return Promise.resolve(null);
   }
   fetchFavorites(): Promise<Set<string>> {
     return Promise.resolve(new Set());
   }
-  setFavorite(): Promise<void> {
+  setFavorite(_placeId: string, _favourite: boolean): Promise<void> {
     return Promise.resolve();
   }
   myGroups(): Promise<ChatGroup[]> {
     return Promise.resolve([]);
   }
-  send(): Promise<ChatMessage | null> {
+  send(_threadKey: string, _body: string): Promise<ChatMessage | null> {
     return Promise.resolve(null);
   }
 }

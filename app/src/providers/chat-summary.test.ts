@@ -30,7 +30,7 @@ function message(threadKey: string, userId: string, at: Date): ChatMessage {
 }
 
 class FakeChat extends TemporaryChatService {
-  override readonly _uid = ME;
+  override readonly _uid: string | null = ME;
   requested: string[][] = [];
   constructor(
     private readonly messages: ChatMessage[] | Error,
