@@ -31,6 +31,17 @@ export function sessionKeyOf(stack: Stack): string {
   return (testClient(stack).auth as unknown as { storageKey: string }).storageKey;
 }
 
+let addressCount = 0;
+
+/**
+ * A new crew address of the sign-up domain for each sign-in: the backend limits code requests per
+ * address, and a fresh user starts without a profile on the device.
+ */
+export function newCrewAddress(stack: Stack): string {
+  addressCount += 1;
+  return `e2e-${process.pid}-${addressCount}@${stack.backend.config.signupDomain}`;
+}
+
 /** Signs the address in against the stack's backend and returns the session. */
 export async function signInSession(stack: Stack, email: string): Promise<Session> {
   const { url } = stack.backend;
