@@ -1,7 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { TemporaryChatService } from '../data/chat-service';
 import type { AppLinkSource } from '../platform/app-links';
-import { createJoinLinkHandler, listenForJoinLinks } from './deep-link';
+import { createJoinLinkHandler, deepLinkProvider, listenForJoinLinks } from './deep-link';
+import { navigatorProvider } from './services';
+import { testContainer } from './test-support';
 
 const ORIGIN = 'https://crew.example.org';
 const link = (payload: string) => `nl.varmond.tavrelo://join?p=${encodeURIComponent(payload)}`;
@@ -100,5 +102,35 @@ describe('join links', () => {
     stop();
     expect(listeners.size).toBe(0);
     expect(handled).toEqual([link('crewchat|grp|g1|A'), 'later']);
+  });
+});
+
+describe('deepLinkProvider', () => {
+  test('listens from its first read to the end of the container; opens chats once the router is there', async () => {
+    const listeners = new Set<(link: string) => void>();
+    const chat = new FakeChat();
+    const container = await testContainer({
+      chatService: () => chat,
+      appLinks: {
+        origin: ORIGIN,
+        initialLink: () => Promise.resolve(link('crewchat|grp|g1|A')),
+        onLink: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    });
+    container.store.get(deepLinkProvider);
+    container.store.get(deepLinkProvider);
+    expect(listeners.size).toBe(1);
+    await vi.waitFor(() => expect(chat.joins).toHaveLength(1));
+
+    const opened: string[] = [];
+    container.store.get(navigatorProvider).attach({ navigate: (location) => opened.push(location) });
+    for (const listener of listeners) listener(link('crewchat|grp|g2|B'));
+    await vi.waitFor(() => expect(opened).toEqual(['/chat/grp%7Cg1', '/chat/grp%7Cg2']));
+
+    await container.dispose();
+    expect(listeners.size).toBe(0);
   });
 });

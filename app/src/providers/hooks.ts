@@ -8,7 +8,7 @@ interface Notifier<S> {
   getState(): S;
 }
 
-/** The state of a state-notifier provider, e.g. `usePlaceFilters` ⇒ the current filter keys. */
+/** The current state of a state-notifier provider (the place filters, the home region). */
 export function useNotifierState<S>(provider: Atom<Notifier<S>>): S {
   const notifier = useAtomValue(provider);
   return useSyncExternalStore(notifier.subscribe, notifier.getState);
