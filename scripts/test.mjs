@@ -19,6 +19,7 @@ const checks = [
   ['typecheck backend', bin('tsc'), ['--noEmit', '-p', 'backend']],
   ['typecheck e2e', bin('tsc'), ['--noEmit', '-p', 'e2e']],
   ['typecheck scripts', bin('tsc'), ['--noEmit', '-p', 'scripts']],
+  ['typecheck bench', bin('tsc'), ['--noEmit', '-p', 'bench']],
   ['lint', bin('eslint'), ['--max-warnings=0', '.']],
   ['format', bin('prettier'), ['--check', '.']],
   [
@@ -33,6 +34,8 @@ const checks = [
 const suites = [
   ['app', 'app', {}],
   ['backend', 'backend', {}],
+  // The same backend tests on a throw-away PostgreSQL server (skipped with a notice without one).
+  ['backend-postgres', 'backend', { TAVRELO_TEST_POSTGRES: '1' }],
   ['e2e', 'e2e', {}],
 ];
 
