@@ -176,6 +176,27 @@ function RouteHost() {
   );
 }
 
+/** The router's refresh notifier: tells its listeners of every event of a stream. */
+class _StreamListenable {
+  private readonly _listeners = new Set<() => void>();
+  private readonly _subscription: () => void;
+
+  constructor(subscribe: (onEvent: () => void) => () => void) {
+    this._subscription = subscribe(() => {
+      for (const listener of [...this._listeners]) listener();
+    });
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  dispose(): void {
+    this._subscription();
+    this._listeners.clear();
+  }
+}
+
 export interface AppRouterOptions {
   store: Store;
   backend: Backend;
@@ -210,16 +231,18 @@ export function createAppRouter({
       children: routeTable,
     },
   ]);
-  // The refresh notifier: the client replays its latest event to a new listener, then reports every
-  // sign-in, sign-out, token refresh and user update.
-  const { data } = backend.auth.onAuthStateChange(() => {
-    // Outside the client's callback: the guard must not run while the client holds its lock.
-    setTimeout(() => void router.revalidate(), 0);
+  // The client replays its latest event to a new listener, then reports every sign-in, sign-out,
+  // token refresh and user update.
+  const refresh = new _StreamListenable((onEvent) => {
+    const { data } = backend.auth.onAuthStateChange(onEvent);
+    return () => data.subscription.unsubscribe();
   });
+  // Outside the client's callback: the guard must not run while the client holds its lock.
+  refresh.addListener(() => setTimeout(() => void router.revalidate(), 0));
   return {
     router,
     dispose: () => {
-      data.subscription.unsubscribe();
+      refresh.dispose();
       router.dispose();
     },
   };
