@@ -58,13 +58,6 @@ async function start(root: Root): Promise<void> {
     backend,
     db: opened.db,
     appLinks,
-    // Until the sync engine lands here: nothing is sent or pulled.
-    syncService: () => ({
-      start: () => undefined,
-      syncNow: () => Promise.resolve(),
-      dispose: () => undefined,
-    }),
-    mutations: () => ({}),
   });
   root.render(
     <StrictMode>

@@ -23,7 +23,7 @@ import { FeedbackScreen } from '../features/feedback/feedback-screen';
 import { usePair } from '../l10n/localization-scope';
 import { chatServiceProvider, dbProvider, notifyServiceProvider } from '../providers';
 import { containerCore } from '../providers/core';
-import type { AppDatabase } from '../providers/dependencies';
+import type { AppDatabase } from '../data/db';
 import { palette } from './theme';
 
 const DOCK_ICON_GREY = '#6A6963';

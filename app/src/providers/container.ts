@@ -1,6 +1,8 @@
 // The one provider container of a run: a Jotai store holding every service and shared value.
 import { createStore } from 'jotai';
 import { TemporaryAdminApi } from '../data/admin-api';
+import { Mutations } from '../data/mutations';
+import { SyncService } from '../data/sync-service';
 import { TemporaryChatService } from '../data/chat-service';
 import { TemporaryNotifyService } from '../data/notify-service';
 import { TemporaryRosterService } from '../data/roster-service';
@@ -14,12 +16,13 @@ export interface AppContainer {
   dispose(): Promise<void>;
 }
 
-export type ContainerOptions = Pick<ContainerDeps, 'backend' | 'db' | 'syncService' | 'mutations'> &
-  Partial<ContainerDeps>;
+export type ContainerOptions = Pick<ContainerDeps, 'backend' | 'db'> & Partial<ContainerDeps>;
 
 export function createAppContainer(options: ContainerOptions): AppContainer {
   const deps: ContainerDeps = {
     appLinks: noAppLinks,
+    syncService: (db, backend) => new SyncService(db, backend),
+    mutations: (db, backend, sync) => new Mutations(db, backend, sync),
     chatService: () => new TemporaryChatService(),
     notifyService: () => new TemporaryNotifyService(),
     rosterService: () => new TemporaryRosterService(),

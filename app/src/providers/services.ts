@@ -7,7 +7,9 @@ import type { RosterService } from '../data/roster-service';
 import type { AdminApi } from '../data/admin-api';
 import type { AppLinkSource } from '../platform/app-links';
 import { containerCore } from './core';
-import type { AppDatabase, Mutations, SyncService } from './dependencies';
+import type { AppDatabase } from '../data/db';
+import type { Mutations } from '../data/mutations';
+import type { SyncService } from '../data/sync-service';
 
 /** What a container is made from; the services default to their app implementations. */
 export interface ContainerDeps {

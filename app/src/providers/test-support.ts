@@ -1,6 +1,7 @@
 // A container over a real in-memory database, with recording stand-ins for what the tests watch.
 import type { Backend } from '../data/backend';
 import type { AppDatabase } from '../data/db';
+import { SyncService } from '../data/sync-service';
 import { openTestDatabase } from '../data/db/node-database';
 import { createAppContainer, type AppContainer, type ContainerOptions } from './container';
 import type { AsyncValue } from './kinds';
@@ -17,14 +18,15 @@ export async function testContainer(overrides: Partial<ContainerOptions> = {}): 
   const container = createAppContainer({
     backend: {} as Backend,
     db,
-    syncService: () => ({
-      start: () => undefined,
-      syncNow: () => Promise.resolve(),
-      dispose: () => {
+    syncService: (database, backend) => {
+      const sync = new SyncService(database, backend);
+      const dispose = sync.dispose.bind(sync);
+      sync.dispose = () => {
         disposed = true;
-      },
-    }),
-    mutations: () => ({}),
+        dispose();
+      };
+      return sync;
+    },
     ...overrides,
   });
   return { ...container, db, syncDisposed: () => disposed };

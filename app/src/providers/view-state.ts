@@ -2,7 +2,7 @@
 // through the key-value store.
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { containerCore } from './core';
-import type { AppDatabase, Place } from './dependencies';
+import type { AppDatabase, Place } from '../data/db';
 import { dbProvider } from './services';
 
 export enum PlaceSort {
