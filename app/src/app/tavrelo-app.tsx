@@ -7,6 +7,7 @@ import { resolveLocale } from '../l10n/app-localizations';
 import { LocalizationScope } from '../l10n/localization-scope';
 import { dataOr, deepLinkProvider, localeOverrideProvider, syncServiceProvider } from '../providers';
 import { routerProvider } from './router';
+import { SnackHost } from '../widgets/snack';
 
 export const APP_TITLE = 'Tavrelo ZVA';
 
@@ -43,6 +44,7 @@ export function TavreloApp() {
   return (
     <AppFrame override={override}>
       <RouterProvider router={router} />
+      <SnackHost />
     </AppFrame>
   );
 }

@@ -1,19 +1,27 @@
-// Placeholder sign-in screen, replaced by the real one; it only shows the screen's first button.
-import { Box, Button, Typography } from '@mui/material';
-import { usePair } from '../../l10n/localization-scope';
+// The screen of "/login": the sign-in view wired to the run's backend client and sync engine.
+import { useMemo } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { settings } from '../../core/settings';
+import { supabaseProvider, syncServiceProvider } from '../../providers';
+import { loginRedirectUrl, type LoginSettings } from './login-actions';
+import { LoginView } from './login-view';
 
 export function LoginScreen() {
-  const t = usePair();
+  const backend = useAtomValue(supabaseProvider);
+  const store = useStore();
+  const loginSettings = useMemo<LoginSettings>(
+    () => ({
+      signupDomain: settings.signupDomain,
+      reviewEmail: settings.reviewEmail,
+      redirectTo: loginRedirectUrl(),
+    }),
+    [],
+  );
   return (
-    <Box
-      component="main"
-      data-testid="login-screen"
-      sx={{ p: 3, display: 'grid', gap: 2, maxWidth: 420, mx: 'auto' }}
-    >
-      <Typography component="h1" variant="h5">
-        TAVRELO
-      </Typography>
-      <Button variant="contained">{t('Stuur inlogcode', 'Send login code')}</Button>
-    </Box>
+    <LoginView
+      auth={backend.auth}
+      settings={loginSettings}
+      startSync={() => store.get(syncServiceProvider).start()}
+    />
   );
 }
