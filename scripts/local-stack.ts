@@ -1,5 +1,6 @@
 // The local stack of `npm start`: build the app, start the backend, serve the app.
 import { startBackend } from '../backend/src/server.js';
+import { signInHelp } from '../backend/src/seed.js';
 import { buildApp } from './build-app.js';
 import { startAppServer } from './serve-app.js';
 
@@ -23,6 +24,7 @@ console.log(`  App:     ${app.url}`);
 console.log(
   `  Backend: ${backend.url} (${backend.config.mode} mode, data in ${backend.config.databaseUrl ? 'DATABASE_URL' : backend.config.dataDir})`,
 );
+for (const line of signInHelp(backend.config, backend.url)) console.log(line);
 console.log('Press Ctrl+C to stop.');
 
 let stopping = false;
