@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string;
   readonly VITE_BACKEND_ANON_KEY?: string;
+  readonly VITE_EXCHANGE_RATES_URL?: string;
+  readonly VITE_MEDIA_CACHE_CAPACITY?: string;
 }
 
 interface ImportMeta {

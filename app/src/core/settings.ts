@@ -6,13 +6,24 @@ export interface AppSettings {
   backendUrl: string;
   /** The backend's publishable (anonymous) key, sent with every request. */
   anonKey: string;
+  /** Address of the exchange-rate service, without the path. */
+  exchangeRatesUrl: string;
+  /** How many files the media cache keeps; tests lower it. */
+  mediaCacheCapacity: number;
 }
 
 export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
 export const LOCAL_ANON_KEY = 'tavrelo-local-anon-key';
+export const DEFAULT_EXCHANGE_RATES_URL = 'https://open.er-api.com';
+export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
 
 declare global {
   var __TAVRELO_RUNTIME__: Partial<AppSettings> | undefined;
+}
+
+function positiveInteger(value: unknown): number | undefined {
+  const number = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) && number > 0 ? number : undefined;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -29,6 +40,15 @@ export function readSettings(): AppSettings {
       '',
     ),
     anonKey: nonEmpty(runtime.anonKey) ?? nonEmpty(env.VITE_BACKEND_ANON_KEY) ?? LOCAL_ANON_KEY,
+    exchangeRatesUrl: (
+      nonEmpty(runtime.exchangeRatesUrl) ??
+      nonEmpty(env.VITE_EXCHANGE_RATES_URL) ??
+      DEFAULT_EXCHANGE_RATES_URL
+    ).replace(/\/+$/, ''),
+    mediaCacheCapacity:
+      positiveInteger(runtime.mediaCacheCapacity) ??
+      positiveInteger(env.VITE_MEDIA_CACHE_CAPACITY) ??
+      DEFAULT_MEDIA_CACHE_CAPACITY,
   };
 }
 
