@@ -42,6 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const response of hanging) response.destroy();
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
