@@ -23,10 +23,19 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(backendOverrides: Partial<BackendConfig> = {}): Promise<Stack> {
+export interface StackOptions {
+  /** Lets the page expose its services (window.__tavrelo) to the test. */
+  testHooks?: boolean;
+}
+
+export async function startStack(
+  backendOverrides: Partial<BackendConfig> = {},
+  options: StackOptions = {},
+): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-e2e-'));
   const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined, ...backendOverrides });
-  const app = await startAppServer({ runtime: { backendUrl: backend.url, anonKey: backend.config.anonKey } });
+  const runtime = { backendUrl: backend.url, anonKey: backend.config.anonKey, testHooks: options.testHooks };
+  const app = await startAppServer({ runtime });
   return {
     backend,
     app,

@@ -7,6 +7,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 export interface RuntimeConfig {
   backendUrl: string;
   anonKey: string;
+  /** Browser tests only: the page exposes its services for the test to drive. */
+  testHooks?: boolean;
 }
 
 export interface AppServer {

@@ -13,11 +13,21 @@ export interface BackendConfig {
   reviewPassword: string | undefined;
   smtpUrl: string | undefined;
   fetchAllowLoopback: boolean;
+  /** Load the demo destinations and accounts into a fresh database (local mode). */
+  demoContent: boolean;
+  /** Where a sign-in link may send the browser or app back to, besides the local app addresses. */
+  authRedirects: string[];
+  /** Sign-in code requests allowed per address within `otpWindowSeconds`. */
+  otpMaxRequests: number;
+  otpWindowSeconds: number;
+  /** How long a sign-in code and link stay valid. */
+  otpLifetimeSeconds: number;
 }
 
 export const LOCAL_JWT_SECRET = 'tavrelo-local-jwt-secret-change-me-0123456789';
 export const LOCAL_ANON_KEY = 'tavrelo-local-anon-key';
 export const DEFAULT_PORT = 54321;
+export const APP_LOGIN_CALLBACK = 'nl.varmond.tavrelo://login-callback';
 
 function optional(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -44,6 +54,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     reviewPassword: optional(env.TAVRELO_REVIEW_PASSWORD),
     smtpUrl: optional(env.SMTP_URL),
     fetchAllowLoopback: mode === 'local' && env.TAVRELO_FETCH_ALLOW_LOOPBACK === '1',
+    demoContent: mode === 'local',
+    authRedirects: [
+      APP_LOGIN_CALLBACK,
+      ...(optional(env.TAVRELO_AUTH_REDIRECTS)
+        ?.split(',')
+        .map((entry) => entry.trim())
+        .filter(Boolean) ?? []),
+    ],
+    otpMaxRequests: 5,
+    otpWindowSeconds: 15 * 60,
+    otpLifetimeSeconds: 10 * 60,
   };
   if (mode === 'production') {
     if (!config.smtpUrl) throw new Error('production mode needs SMTP_URL');

@@ -1,6 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { readConfig, type BackendConfig } from './config.js';
+import type { BackendContext, BackendModule } from './context.js';
+import { openDatabase, type Database } from './db/database.js';
+import { migrate } from './db/migrate.js';
+import { authModule } from './auth/routes.js';
+import { restModule } from './rest/routes.js';
+import { loadDemoContent, syncReviewAccount } from './seed.js';
 
 export interface RunningBackend {
   /** The project address clients are given, for example http://127.0.0.1:54321. */
@@ -8,35 +14,90 @@ export interface RunningBackend {
   port: number;
   config: BackendConfig;
   app: FastifyInstance;
+  db: Database;
   close(): Promise<void>;
 }
 
-export async function buildServer(config: BackendConfig): Promise<FastifyInstance> {
+// Route modules by service address. Storage (/storage/v1), realtime (/realtime/v1), functions
+// (/functions/v1) and the push sender live in their own folders and are added to this list.
+const modules: BackendModule[] = [authModule, restModule];
+
+/** Parses JSON bodies, treating an empty body as none (the client sends a JSON type on DELETE). */
+function acceptEmptyJson(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('Empty or invalid json') as Error & { statusCode: number; code: string };
+      error.statusCode = 400;
+      error.code = 'PGRST102';
+      done(error, undefined);
+    }
+  });
+}
+
+export async function buildServer(context: BackendContext): Promise<FastifyInstance> {
+  const { config } = context;
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
   await app.register(cors, {
     origin: true,
     credentials: true,
-    exposedHeaders: ['Content-Range', 'Content-Location', 'Preference-Applied'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
+    exposedHeaders: ['Content-Range', 'Content-Location', 'Preference-Applied', 'X-Supabase-Api-Version'],
+    maxAge: 600,
+  });
+  acceptEmptyJson(app);
+  // Errors that no module handled keep the client's JSON error shape.
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    void reply.status(status).send({
+      code: error.code ?? (status === 413 ? 'PGRST413' : 'PGRST000'),
+      message: status >= 500 ? 'Internal server error' : error.message,
+      details: null,
+      hint: null,
+    });
   });
   app.get('/health', async () => ({ status: 'ok', mode: config.mode }));
+  for (const register of modules) await register(app, context);
   return app;
 }
 
 /** Starts the local backend. `overrides` win over the environment (tests use free ports and temp folders). */
 export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
   const config: BackendConfig = { ...readConfig(), ...overrides };
-  const app = await buildServer(config);
-  await app.listen({ host: config.host, port: config.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const url = `http://${config.host}:${port}`;
-  return {
-    url,
-    port,
-    config,
-    app,
-    close: async () => {
-      await app.close();
-    },
-  };
+  const db = await openDatabase(config);
+  try {
+    await migrate(db);
+    if (config.demoContent) await loadDemoContent(db, config);
+    await syncReviewAccount(db, config);
+    const app = await buildServer({ config, db });
+    await app.listen({ host: config.host, port: config.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const url = `http://${config.host}:${port}`;
+    return {
+      url,
+      port,
+      config,
+      app,
+      db,
+      close: async () => {
+        try {
+          await app.close();
+        } finally {
+          await db.close();
+        }
+      },
+    };
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
 }

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../src/server.js';
+import { startTestBackend, type TestBackend } from './support.js';
 import { readConfig } from '../src/config.js';
 
 describe('local backend', () => {
-  let backend: RunningBackend;
+  let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startBackend({ port: 0 });
+    backend = await startTestBackend();
   });
   afterAll(async () => {
-    await backend.close();
+    await backend.stop();
   });
 
   it('answers its health check with CORS for a browser origin', async () => {

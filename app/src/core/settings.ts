@@ -10,6 +10,8 @@ export interface AppSettings {
   exchangeRatesUrl: string;
   /** How many files the media cache keeps; tests lower it. */
   mediaCacheCapacity: number;
+  /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
+  testHooks?: boolean;
 }
 
 export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
@@ -49,6 +51,7 @@ export function readSettings(): AppSettings {
       positiveInteger(runtime.mediaCacheCapacity) ??
       positiveInteger(env.VITE_MEDIA_CACHE_CAPACITY) ??
       DEFAULT_MEDIA_CACHE_CAPACITY,
+    testHooks: runtime.testHooks === true,
   };
 }
 

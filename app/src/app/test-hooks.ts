@@ -1,0 +1,16 @@
+// Browser tests drive the app's services through window.__tavrelo; only a page served with the
+// test-hook setting gets it.
+import type { AppDatabase } from '../data/db/app-database';
+import { settings } from '../core/settings';
+
+export interface TestHooks {
+  db: AppDatabase;
+}
+
+declare global {
+  var __tavrelo: TestHooks | undefined;
+}
+
+export function installTestHooks(hooks: TestHooks, enabled = settings.testHooks === true): void {
+  if (enabled) globalThis.__tavrelo = hooks;
+}

@@ -1,0 +1,365 @@
+// The local store as the app uses it: key-value store, outbox, the screens' reads and watches, and
+// the clearing at sign-out. All SQL runs on the one connection behind the transport.
+import { Kysely, type Transaction } from 'kysely';
+import { batchQuery, TransportDialect } from './dialect';
+import { schemaVersion } from './migrations';
+import type { SqlTransport } from './protocol';
+import {
+  Hotel,
+  KvEntriesCompanion,
+  OutboxEntriesCompanion,
+  type ChangeSet,
+  type Destination,
+  type OutboxEntry,
+  type Photo,
+  type Place,
+} from './records';
+import { allTables, type LocalSchema, type TableDef, type TableName } from './schema';
+import { tables, type ConflictMode, type TableHandle } from './tables';
+import { fromStorage } from './values';
+import { TableChangeBus, watchQuery, type WatchStream } from './watch';
+
+/** One item of the home destination list. */
+export interface DestinationListItem {
+  readonly id: string;
+  readonly iata: string;
+  readonly city: string;
+  readonly country: string;
+  readonly imageUrl: string | null;
+  readonly region: string;
+}
+
+export interface AppDatabaseOptions {
+  /** The clock for times the store writes itself (an outbox entry's created_at). */
+  now?: () => Date;
+}
+
+/** JSON text of `value`; refuses what has no JSON form instead of dropping or altering it. */
+export function strictJson(value: unknown): string {
+  return JSON.stringify(value, (key, item: unknown) => {
+    if (
+      item === undefined ||
+      typeof item === 'function' ||
+      typeof item === 'symbol' ||
+      typeof item === 'bigint'
+    ) {
+      throw new TypeError(`${key || 'value'} has no JSON form (${typeof item})`);
+    }
+    if (typeof item === 'number' && !Number.isFinite(item)) {
+      throw new TypeError(`${key || 'value'} has no JSON form (${item})`);
+    }
+    return item;
+  });
+}
+
+const KV_DM_NAME_PATTERN = 'dm.name.dm|%';
+
+export class AppDatabase {
+  static readonly schemaVersion = schemaVersion;
+
+  /** The six tables in creation order, which is also the order `clearAll` empties them in. */
+  readonly allTables: readonly TableDef[] = allTables;
+  readonly destinations = tables.destinations;
+  readonly hotels = tables.hotels;
+  readonly places = tables.places;
+  readonly photos = tables.photos;
+  readonly outboxEntries = tables.outboxEntries;
+  readonly kvEntries = tables.kvEntries;
+
+  /**
+   * The typed SQL layer (columns in snake case, booleans 0/1, date-times Unix seconds). Inside
+   * `transaction` this is bound to the transaction.
+   */
+  readonly kysely: Kysely<LocalSchema>;
+  readonly inTransaction: boolean = false;
+  private readonly bus: TableChangeBus;
+  private readonly now: () => Date;
+
+  /** The connection may still be opening: statements issued meanwhile wait for it. */
+  constructor(transport: SqlTransport, options: AppDatabaseOptions = {}) {
+    this.bus = new TableChangeBus();
+    this.kysely = new Kysely<LocalSchema>({
+      dialect: new TransportDialect(transport, (changed) => this.bus.notify(changed)),
+    });
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /**
+   * Runs `work` in one transaction, holding the connection: statements issued outside it wait, so
+   * never await this database (rather than `tx`) inside `work`. Watchers hear of the writes once,
+   * after the commit; a failure rolls everything back and reaches the caller.
+   */
+  async transaction<T>(work: (tx: AppDatabase) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    return this.kysely.transaction().execute((trx) => work(this.bound(trx)));
+  }
+
+  /** A stream that runs `query` on subscribe and after every committed write to `watchedTables`. */
+  watch<T>(watchedTables: readonly TableName[], query: () => Promise<T>): WatchStream<T> {
+    return watchQuery(this.bus, watchedTables, query);
+  }
+
+  /** Inserts one row; the required columns are checked first. Returns the new row id. */
+  async insert<F, R>(
+    table: TableHandle<F, R>,
+    changes: ChangeSet<F>,
+    mode: ConflictMode = 'abort',
+  ): Promise<number> {
+    const { sql, params } = table.insertStatement(changes, mode);
+    const result = await this.kysely.executeQuery(batchQuery(sql, [params]));
+    return Number(result.insertId ?? 0n);
+  }
+
+  /** Inserts many rows, each run of equal column lists on one prepared statement. */
+  async insertAll<F, R>(
+    table: TableHandle<F, R>,
+    changes: readonly ChangeSet<F>[],
+    mode: ConflictMode = 'abort',
+  ): Promise<void> {
+    const statements = changes.map((change) => table.insertStatement(change, mode));
+    let start = 0;
+    while (start < statements.length) {
+      const sql = statements[start]!.sql;
+      let end = start + 1;
+      while (end < statements.length && statements[end]!.sql === sql) end += 1;
+      await this.kysely.executeQuery(
+        batchQuery(
+          sql,
+          statements.slice(start, end).map((statement) => statement.params),
+        ),
+      );
+      start = end;
+    }
+  }
+
+  /** Writes the present slots of `changes` to the row with primary key `key`; returns rows changed. */
+  async update<F, R>(table: TableHandle<F, R>, changes: ChangeSet<F>, key: string | number): Promise<number> {
+    const statement = table.updateStatement(changes, key);
+    if (!statement) return 0;
+    const result = await this.kysely.executeQuery(batchQuery(statement.sql, [statement.params]));
+    return Number(result.numAffectedRows ?? 0n);
+  }
+
+  // Key-value store
+
+  async putKv(key: string, value: string): Promise<void> {
+    await this.insert(this.kvEntries, KvEntriesCompanion.insert({ key, value }), 'update');
+  }
+
+  async getKv(key: string): Promise<string | null> {
+    const row = await this.kysely
+      .selectFrom('kv_entries')
+      .select('value')
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row?.value ?? null;
+  }
+
+  watchKv(key: string): WatchStream<string | null> {
+    return this.watch(['kv_entries'], () => this.getKv(key));
+  }
+
+  /** Keys of the remembered direct-message names: those beginning "dm.name.dm|" (ASCII case-blind). */
+  async kvKeysMetPrefix(): Promise<string[]> {
+    const rows = await this.kysely
+      .selectFrom('kv_entries')
+      .select('key')
+      .where('key', 'like', KV_DM_NAME_PATTERN)
+      .execute();
+    return rows.map((row) => row.key);
+  }
+
+  // Outbox
+
+  /** Queues an operation; the payload is stored as compact JSON text. Returns the entry id. */
+  async enqueue(op: string, payload: Record<string, unknown>): Promise<number> {
+    const text = strictJson(payload);
+    return this.insert(
+      this.outboxEntries,
+      OutboxEntriesCompanion.insert({ op, payload: text, createdAt: this.now() }),
+    );
+  }
+
+  /** Every entry in ascending id order, whatever its attempts. */
+  async pendingOutbox(): Promise<OutboxEntry[]> {
+    const rows = await this.kysely.selectFrom('outbox_entries').selectAll().orderBy('id').execute();
+    return rows.map((row) => this.outboxEntries.map(row));
+  }
+
+  async bumpOutboxAttempts(id: number): Promise<void> {
+    await this.kysely
+      .updateTable('outbox_entries')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async resetOutboxAttempts(): Promise<void> {
+    await this.kysely.updateTable('outbox_entries').set({ attempts: 0 }).execute();
+  }
+
+  async deleteOutboxEntry(id: number): Promise<void> {
+    await this.kysely.deleteFrom('outbox_entries').where('id', '=', id).execute();
+  }
+
+  /** Deletes every entry; returns how many there were. */
+  async clearOutbox(): Promise<number> {
+    const result = await this.kysely.deleteFrom('outbox_entries').executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  watchOutboxCount(): WatchStream<number> {
+    return this.watch(['outbox_entries'], async () => {
+      const row = await this.kysely
+        .selectFrom('outbox_entries')
+        .select((eb) => eb.fn.count<number>('id').as('count'))
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    });
+  }
+
+  // Content
+
+  /** Every destination by code in byte order (capitals first); re-emits on hotel and place writes too. */
+  watchDestinationList(): WatchStream<DestinationListItem[]> {
+    return this.watch(['destinations', 'hotels', 'places'], async () => {
+      const rows = await this.kysely
+        .selectFrom('destinations')
+        .select(['id', 'iata', 'city', 'country', 'image_url', 'region'])
+        .orderBy('iata')
+        .execute();
+      return rows.map((row) => ({
+        id: row.id,
+        iata: row.iata,
+        city: row.city,
+        country: row.country,
+        imageUrl: row.image_url,
+        region: row.region,
+      }));
+    });
+  }
+
+  watchDestination(id: string): WatchStream<Destination | null> {
+    return this.watch(['destinations'], async () => {
+      const row = await this.kysely
+        .selectFrom('destinations')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row ? this.destinations.map(row) : null;
+    });
+  }
+
+  /** Whether any destination carries the code, capitals and small letters alike. */
+  async iataExists(iata: string): Promise<boolean> {
+    const row = await this.kysely
+      .selectFrom('destinations')
+      .select('id')
+      .where((eb) => eb(eb.fn('upper', ['iata']), '=', eb.fn('upper', [eb.val(iata)])))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The current hotel of the destination whose code is exactly `iata` (case matters). */
+  async hotelVoorIata(iata: string): Promise<Hotel | null> {
+    const row = await this.kysely
+      .selectFrom('hotels as h')
+      .innerJoin('destinations as d', 'd.id', 'h.destination_id')
+      .select([
+        'h.id',
+        'h.destination_id',
+        'h.name',
+        'h.address',
+        'h.lat',
+        'h.lng',
+        'h.confirmed',
+        'h.google_place_id',
+      ])
+      .where('d.iata', '=', iata)
+      .where('h.is_current', '=', 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) return null;
+    return new Hotel({
+      id: row.id,
+      destinationId: row.destination_id,
+      name: row.name,
+      address: row.address,
+      lat: row.lat,
+      lng: row.lng,
+      isCurrent: true,
+      googlePlaceId: row.google_place_id,
+      confirmed: fromStorage('boolean', row.confirmed) as boolean,
+    });
+  }
+
+  async currentHotel(destinationId: string): Promise<Hotel | null> {
+    const row = await this.kysely
+      .selectFrom('hotels')
+      .selectAll()
+      .where('destination_id', '=', destinationId)
+      .where('is_current', '=', 1)
+      .limit(1)
+      .executeTakeFirst();
+    return row ? this.hotels.map(row) : null;
+  }
+
+  watchCurrentHotel(destinationId: string): WatchStream<Hotel | null> {
+    return this.watch(['hotels'], () => this.currentHotel(destinationId));
+  }
+
+  /** The places of a destination, in no order: callers sort. */
+  watchAllPlaces(destinationId: string): WatchStream<Place[]> {
+    return this.watch(['places'], async () => {
+      const rows = await this.kysely
+        .selectFrom('places')
+        .selectAll()
+        .where('destination_id', '=', destinationId)
+        .execute();
+      return rows.map((row) => this.places.map(row));
+    });
+  }
+
+  async getPlace(id: string): Promise<Place | null> {
+    const row = await this.kysely.selectFrom('places').selectAll().where('id', '=', id).executeTakeFirst();
+    return row ? this.places.map(row) : null;
+  }
+
+  watchPlace(id: string): WatchStream<Place | null> {
+    return this.watch(['places'], () => this.getPlace(id));
+  }
+
+  /** A place's photos, oldest first; photos of the same second by id, so every screen agrees. */
+  watchPhotos(placeId: string): WatchStream<Photo[]> {
+    return this.watch(['photos'], async () => {
+      const rows = await this.kysely
+        .selectFrom('photos')
+        .selectAll()
+        .where('place_id', '=', placeId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => this.photos.map(row));
+    });
+  }
+
+  // Clearing
+
+  /** Empties all six tables in one transaction; the outbox id counter keeps counting. */
+  async clearAll(): Promise<void> {
+    await this.transaction(async (tx) => {
+      for (const table of this.allTables) await tx.kysely.deleteFrom(table.name).execute();
+    });
+  }
+
+  /** Waits for statements already issued, then closes the connection. */
+  async close(): Promise<void> {
+    await this.kysely.destroy();
+  }
+
+  private bound(trx: Transaction<LocalSchema>): AppDatabase {
+    const view = Object.create(AppDatabase.prototype) as AppDatabase;
+    return Object.assign(view, this, { kysely: trx, inTransaction: true });
+  }
+}

@@ -1,0 +1,148 @@
+// A Kysely dialect over a SqlTransport. There is one connection: a transaction holds it, and every
+// statement issued meanwhile waits its turn, in the order issued.
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely';
+import type { SqlTransport, SqlValue } from './protocol';
+import { toUnixSeconds } from './values';
+
+/** A compiled statement that runs once per parameter set on one prepared statement. */
+export interface BatchQuery extends CompiledQuery {
+  readonly paramSets: readonly (readonly SqlValue[])[];
+}
+
+export function batchQuery(sql: string, paramSets: readonly (readonly SqlValue[])[]): BatchQuery {
+  return { ...CompiledQuery.raw(sql, []), paramSets };
+}
+
+function isBatch(query: CompiledQuery): query is BatchQuery {
+  return Array.isArray((query as Partial<BatchQuery>).paramSets);
+}
+
+/** Values a caller may hand to the typed layer, in their stored form. */
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Date) return toUnixSeconds(value);
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  if (value instanceof Uint8Array) return value;
+  throw new TypeError(`cannot bind a value of type ${typeof value}`);
+}
+
+class FifoMutex {
+  private tail: Promise<void> = Promise.resolve();
+
+  /** Resolves with the release function once every earlier holder has released. */
+  lock(): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const previous = this.tail;
+    this.tail = previous.then(() => held);
+    return previous.then(() => release);
+  }
+}
+
+class TransportConnection implements DatabaseConnection {
+  constructor(
+    private readonly transport: SqlTransport,
+    private readonly onCommit: (tables: readonly string[]) => void,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const result = isBatch(query)
+      ? await this.transport.batch(query.sql, query.paramSets)
+      : await this.transport.query(query.sql, query.parameters.map(toSqlValue));
+    if (result.committedTables.length > 0) this.onCommit(result.committedTables);
+    return {
+      rows: result.rows as R[],
+      numAffectedRows: BigInt(result.changes),
+      insertId: result.lastInsertRowid,
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported by the local database');
+  }
+}
+
+class TransportDriver implements Driver {
+  private readonly mutex = new FifoMutex();
+  private readonly connection: TransportConnection;
+  private release: (() => void) | null = null;
+
+  constructor(
+    private readonly transport: SqlTransport,
+    onCommit: (tables: readonly string[]) => void,
+  ) {
+    this.connection = new TransportConnection(transport, onCommit);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    this.release = await this.mutex.lock();
+    return this.connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.release;
+    this.release = null;
+    release?.();
+  }
+
+  async destroy(): Promise<void> {
+    const release = await this.mutex.lock();
+    try {
+      await this.transport.close();
+    } finally {
+      release();
+    }
+  }
+}
+
+export class TransportDialect implements Dialect {
+  constructor(
+    private readonly transport: SqlTransport,
+    private readonly onCommit: (tables: readonly string[]) => void,
+  ) {}
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  createDriver(): Driver {
+    return new TransportDriver(this.transport, this.onCommit);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}

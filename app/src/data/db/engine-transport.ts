@@ -1,0 +1,35 @@
+// Runs the engine in the calling thread: what Node tests and tools use instead of the worker.
+import type { SqliteEngine } from './engine';
+import type { SqlTransport, SqlValue, StatementResult } from './protocol';
+
+export class EngineTransport implements SqlTransport {
+  private readonly engine: Promise<SqliteEngine>;
+  private closed = false;
+
+  /** `engine` may still be opening; statements wait for it, and all fail if the open failed. */
+  constructor(engine: SqliteEngine | Promise<SqliteEngine>) {
+    this.engine = Promise.resolve(engine);
+    this.engine.catch(() => undefined);
+  }
+
+  async query(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
+    return (await this.open()).query(sql, params);
+  }
+
+  async batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<StatementResult> {
+    return (await this.open()).batch(sql, paramSets);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const engine = await this.engine.catch(() => null);
+    engine?.close();
+  }
+
+  private async open(): Promise<SqliteEngine> {
+    const engine = await this.engine;
+    if (this.closed) throw new Error('the database is closed');
+    return engine;
+  }
+}

@@ -1,0 +1,161 @@
+// Table handles: the columns, the key, the required-column check that runs before any SQL, the
+// mapping of result rows to records, and the SQL of the typed writes.
+import type { Row, SqlValue } from './protocol';
+import {
+  Destination,
+  Hotel,
+  KvEntry,
+  OutboxEntry,
+  Photo,
+  Place,
+  type ChangeSet,
+  type DestinationFields,
+  type HotelFields,
+  type KvEntryFields,
+  type OutboxEntryFields,
+  type PhotoFields,
+  type PlaceFields,
+} from './records';
+import {
+  destinationsTable,
+  hotelsTable,
+  isRequired,
+  kvEntriesTable,
+  outboxEntriesTable,
+  photosTable,
+  placesTable,
+  quoteIdentifier,
+  type ColumnDef,
+  type TableDef,
+  type TableName,
+} from './schema';
+import { fromStorage, valueProblem } from './values';
+
+/** A write refused before it reached SQLite; names the table and column at fault. */
+export class IntegrityError extends Error {
+  constructor(
+    readonly table: string,
+    readonly column: string,
+    problem: string,
+  ) {
+    super(`${table}.${column}: ${problem}`);
+    this.name = 'IntegrityError';
+  }
+}
+
+export type ConflictMode = 'abort' | 'replace' | 'ignore' | 'update';
+
+export class TableHandle<F, R> {
+  readonly primaryKey: ReadonlySet<string>;
+
+  constructor(
+    readonly definition: TableDef,
+    private readonly build: (fields: F) => R,
+    /** The name the handle was created under: the table's own name unless aliased. */
+    readonly aliasedName: string = definition.name,
+  ) {
+    this.primaryKey = new Set([definition.primaryKey]);
+  }
+
+  get name(): TableName {
+    return this.definition.name;
+  }
+
+  /** Columns in the order of a newly created table. */
+  get columns(): readonly ColumnDef[] {
+    return this.definition.columns;
+  }
+
+  /** A second handle on the same table under another name, e.g. "excluded" in an upsert. */
+  createAlias(alias: string): TableHandle<F, R> {
+    return new TableHandle(this.definition, this.build, alias);
+  }
+
+  /** Refuses bad values, and on an insert a missing required column, naming the column. */
+  validateIntegrity(changes: ChangeSet<F>, isInserting: boolean): void {
+    if (changes.table !== this.definition) {
+      throw new TypeError(`${changes.kind} does not write ${this.name}`);
+    }
+    const slots = changes.slots as Record<string, unknown>;
+    for (const column of this.columns) {
+      if (column.field in slots) {
+        const problem = valueProblem(column, slots[column.field]);
+        if (problem) throw new IntegrityError(this.name, column.name, problem);
+      } else if (isInserting && isRequired(column)) {
+        throw new IntegrityError(this.name, column.name, 'is required');
+      }
+    }
+  }
+
+  /** Builds the record from a result row; columns may be prefixed with "<alias>." */
+  map(row: Row, tablePrefix?: string): R {
+    const fields: Record<string, unknown> = {};
+    for (const column of this.columns) {
+      const key = tablePrefix ? `${tablePrefix}.${column.name}` : column.name;
+      const value = row[key] ?? null;
+      if (value === null && !column.nullable) {
+        throw new TypeError(`${this.aliasedName}.${column.name} is null in a row of ${this.name}`);
+      }
+      fields[column.field] = fromStorage(column.kind, value);
+    }
+    return this.build(fields as F);
+  }
+
+  /** SQL and parameters of one insert; the column list is that of the present slots. */
+  insertStatement(changes: ChangeSet<F>, mode: ConflictMode = 'abort'): { sql: string; params: SqlValue[] } {
+    this.validateIntegrity(changes, true);
+    const values = changes.toColumns();
+    const names = Object.keys(values);
+    const quoted = names.map(quoteIdentifier);
+    const verb = mode === 'replace' ? 'INSERT OR REPLACE' : mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
+    const table = quoteIdentifier(this.name);
+    let sql =
+      names.length === 0
+        ? `${verb} INTO ${table} DEFAULT VALUES`
+        : `${verb} INTO ${table} (${quoted.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    if (mode === 'update') {
+      const excluded = this.createAlias('excluded');
+      const updates = names
+        .filter((name) => !this.primaryKey.has(name))
+        .map(
+          (name) =>
+            `${quoteIdentifier(name)} = ${quoteIdentifier(excluded.aliasedName)}.${quoteIdentifier(name)}`,
+        );
+      const target = [...this.primaryKey].map(quoteIdentifier).join(', ');
+      sql += updates.length
+        ? ` ON CONFLICT (${target}) DO UPDATE SET ${updates.join(', ')}`
+        : ` ON CONFLICT (${target}) DO NOTHING`;
+    }
+    return { sql, params: Object.values(values) };
+  }
+
+  /** SQL and parameters of an update of the present slots of the row with the given key. */
+  updateStatement(changes: ChangeSet<F>, key: string | number): { sql: string; params: SqlValue[] } | null {
+    this.validateIntegrity(changes, false);
+    const values = changes.toColumns();
+    const names = Object.keys(values);
+    if (names.length === 0) return null;
+    const assignments = names.map((name) => `${quoteIdentifier(name)} = ?`).join(', ');
+    const keyColumn = quoteIdentifier(this.definition.primaryKey);
+    return {
+      sql: `UPDATE ${quoteIdentifier(this.name)} SET ${assignments} WHERE ${keyColumn} = ?`,
+      params: [...Object.values(values), key],
+    };
+  }
+}
+
+export type DestinationsTable = TableHandle<DestinationFields, Destination>;
+export type HotelsTable = TableHandle<HotelFields, Hotel>;
+export type PlacesTable = TableHandle<PlaceFields, Place>;
+export type PhotosTable = TableHandle<PhotoFields, Photo>;
+export type OutboxEntriesTable = TableHandle<OutboxEntryFields, OutboxEntry>;
+export type KvEntriesTable = TableHandle<KvEntryFields, KvEntry>;
+
+export const tables = {
+  destinations: new TableHandle(destinationsTable, (fields: DestinationFields) => new Destination(fields)),
+  hotels: new TableHandle(hotelsTable, (fields: HotelFields) => new Hotel(fields)),
+  places: new TableHandle(placesTable, (fields: PlaceFields) => new Place(fields)),
+  photos: new TableHandle(photosTable, (fields: PhotoFields) => new Photo(fields)),
+  outboxEntries: new TableHandle(outboxEntriesTable, (fields: OutboxEntryFields) => new OutboxEntry(fields)),
+  kvEntries: new TableHandle(kvEntriesTable, (fields: KvEntryFields) => new KvEntry(fields)),
+};

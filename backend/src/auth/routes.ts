@@ -1,0 +1,3 @@
+import type { BackendModule } from '../context.js';
+
+export const authModule: BackendModule = () => {};

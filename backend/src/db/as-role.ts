@@ -1,0 +1,34 @@
+// Runs work the way the hosted platform runs a request: one transaction, the caller's role and claims,
+// so row-level security decides what the caller may see and change.
+import type { Database, Queryable } from './database.js';
+
+export type RequestRole = 'anon' | 'authenticated' | 'service_role';
+
+export const REQUEST_ROLES: readonly RequestRole[] = ['anon', 'authenticated', 'service_role'];
+
+export interface RequestIdentity {
+  role: RequestRole;
+  /** The JWT claims as `auth.jwt()` returns them ({"role": "anon"} for the publishable key). */
+  claims: Record<string, unknown>;
+}
+
+export const anonIdentity: RequestIdentity = { role: 'anon', claims: { role: 'anon' } };
+
+export function isRequestRole(value: unknown): value is RequestRole {
+  return typeof value === 'string' && (REQUEST_ROLES as readonly string[]).includes(value);
+}
+
+/** Runs `work` in one transaction as `identity`; committed when it resolves, rolled back when it throws. */
+export function runAs<T>(
+  db: Database,
+  identity: RequestIdentity,
+  work: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  // The role is one of three fixed names, never text from the request.
+  if (!isRequestRole(identity.role)) throw new Error('unknown request role');
+  return db.transaction(async (tx) => {
+    await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(identity.claims)]);
+    await tx.query(`set local role ${identity.role}`);
+    return work(tx);
+  });
+}
