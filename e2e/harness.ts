@@ -26,6 +26,8 @@ export interface Stack {
 export interface StackOptions {
   /** Lets the page expose its services (window.__tavrelo) to the test. */
   testHooks?: boolean;
+  /** How many files the app's media cache keeps. */
+  mediaCacheCapacity?: number;
 }
 
 export async function startStack(
@@ -34,7 +36,12 @@ export async function startStack(
 ): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-e2e-'));
   const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined, ...backendOverrides });
-  const runtime = { backendUrl: backend.url, anonKey: backend.config.anonKey, testHooks: options.testHooks };
+  const runtime = {
+    backendUrl: backend.url,
+    anonKey: backend.config.anonKey,
+    testHooks: options.testHooks,
+    mediaCacheCapacity: options.mediaCacheCapacity,
+  };
   const app = await startAppServer({ runtime });
   return {
     backend,

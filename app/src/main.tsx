@@ -7,6 +7,7 @@ import { TavreloApp } from './app/tavrelo-app';
 import { StartupFailure } from './app/startup-failure';
 import { AlreadyOpenNotice } from './app/already-open-notice';
 import { installTestHooks } from './app/test-hooks';
+import { appCacheManager } from './core/cache';
 import { buildTheme } from './app/theme';
 
 // Opened once per page: a retry after a backend failure must not ask for the database again.
@@ -41,7 +42,7 @@ async function start(root: Root): Promise<void> {
     renderFailure(root);
     return;
   }
-  installTestHooks({ db: opened.db });
+  installTestHooks({ db: opened.db, mediaCache: appCacheManager() });
   try {
     // The stored session must be restored before the first screen: the sign-in redirect relies on it.
     await initBackend();
