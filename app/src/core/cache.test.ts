@@ -1,33 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MediaCache, MediaDownloadError, cacheRequestUrl, type EntryExpiration } from './cache';
-
-// Cache Storage and IndexedDB exist only in browsers; the browser test covers the real ones.
-class MemoryCache {
-  readonly entries = new Map<string, Response>();
-  async match(request: string) {
-    return this.entries.get(request)?.clone();
-  }
-  async put(request: string, response: Response) {
-    this.entries.set(request, response);
-  }
-  async delete(request: string) {
-    return this.entries.delete(request);
-  }
-}
-
-class MemoryCaches {
-  readonly cache = new MemoryCache();
-  async open() {
-    return this.cache;
-  }
-}
+import { MemoryCacheStorage } from './memory-cache-storage';
 
 const DAY = 86_400_000;
 
 function setup(
   answer: (address: string) => Promise<Response> = async (address) => new Response(`body of ${address}`),
 ) {
-  const caches = new MemoryCaches();
+  const caches = new MemoryCacheStorage();
   const requests: string[] = [];
   const touched: string[] = [];
   const expiration: EntryExpiration = {
@@ -37,7 +17,7 @@ function setup(
   const clock = { now: 1_750_000_000_000 };
   let respond = answer;
   const cache = new MediaCache({
-    caches: caches as unknown as CacheStorage,
+    caches: caches.asCacheStorage(),
     expiration,
     now: () => clock.now,
     fetch: (address) => {
