@@ -19,6 +19,7 @@ const checks = [
   ['typecheck backend', bin('tsc'), ['--noEmit', '-p', 'backend']],
   ['typecheck e2e', bin('tsc'), ['--noEmit', '-p', 'e2e']],
   ['typecheck scripts', bin('tsc'), ['--noEmit', '-p', 'scripts']],
+  ['typecheck bench', bin('tsc'), ['--noEmit', '-p', 'bench']],
   ['lint', bin('eslint'), ['--max-warnings=0', '.']],
   ['format', bin('prettier'), ['--check', '.']],
   [

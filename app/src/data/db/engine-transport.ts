@@ -1,6 +1,29 @@
 // Runs the engine in the calling thread: what Node tests and tools use instead of the worker.
 import type { SqliteEngine } from './engine';
-import type { SqlTransport, SqlValue, StatementResult } from './protocol';
+import {
+  deserializeError,
+  serializeError,
+  type SqlTransport,
+  type SqlValue,
+  type StatementResult,
+} from './protocol';
+
+// Failures look the same as the worker's: a DatabaseError with SQLite's result code.
+function asDatabaseError<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    throw deserializeError(serializeError(error));
+  }
+}
+
+async function asDatabaseErrorAsync<T>(pending: Promise<T>): Promise<T> {
+  try {
+    return await pending;
+  } catch (error) {
+    throw deserializeError(serializeError(error));
+  }
+}
 
 export class EngineTransport implements SqlTransport {
   private readonly engine: Promise<SqliteEngine>;
@@ -13,11 +36,13 @@ export class EngineTransport implements SqlTransport {
   }
 
   async query(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
-    return (await this.open()).query(sql, params);
+    const engine = await this.open();
+    return asDatabaseError(() => engine.query(sql, params));
   }
 
   async batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<StatementResult> {
-    return (await this.open()).batch(sql, paramSets);
+    const engine = await this.open();
+    return asDatabaseError(() => engine.batch(sql, paramSets));
   }
 
   async close(): Promise<void> {
@@ -28,7 +53,7 @@ export class EngineTransport implements SqlTransport {
   }
 
   private async open(): Promise<SqliteEngine> {
-    const engine = await this.engine;
+    const engine = await asDatabaseErrorAsync(this.engine);
     if (this.closed) throw new Error('the database is closed');
     return engine;
   }

@@ -68,22 +68,22 @@ export class SqliteEngine {
     const prepared = this.prepare(sql);
     const { statement } = prepared;
     const rows: Row[] = [];
-    let ok = false;
     try {
       if (params.length > 0) statement.bind(params as SqlValue[]);
       while (statement.step()) rows.push(statement.get({}) as Row);
-      ok = true;
+    } catch (error) {
+      this.afterFailure();
+      throw error;
     } finally {
       statement.reset(true);
     }
-    return this.result(prepared, rows, ok);
+    return this.result(prepared, rows);
   }
 
   batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): StatementResult {
     const prepared = this.prepare(sql);
     const { statement } = prepared;
     let changes = 0;
-    let ok = false;
     try {
       for (const params of paramSets) {
         statement.bind(params as SqlValue[]);
@@ -91,11 +91,13 @@ export class SqliteEngine {
         statement.reset(true);
         changes += this.db.changes();
       }
-      ok = true;
+    } catch (error) {
+      this.afterFailure();
+      throw error;
     } finally {
       statement.reset(true);
     }
-    return { ...this.result(prepared, [], ok), changes };
+    return { ...this.result(prepared, []), changes };
   }
 
   close(): void {
@@ -104,12 +106,21 @@ export class SqliteEngine {
     this.db.close();
   }
 
-  private result(prepared: Prepared, rows: Row[], ok: boolean): StatementResult {
-    if (ok) for (const table of prepared.writes) this.pendingWrites.add(table);
+  private inAutocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
+  }
+
+  /** A failed statement wrote nothing; if it ended the transaction, nothing pending was kept. */
+  private afterFailure(): void {
+    if (this.inAutocommit()) this.pendingWrites.clear();
+  }
+
+  private result(prepared: Prepared, rows: Row[]): StatementResult {
+    for (const table of prepared.writes) this.pendingWrites.add(table);
     let committedTables: string[] = [];
-    if (this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0) {
+    if (this.inAutocommit()) {
       // Out of any transaction: what was pending is now committed, or was rolled back.
-      if (ok && !prepared.endsTransactionWithoutCommit) committedTables = [...this.pendingWrites];
+      if (!prepared.endsTransactionWithoutCommit) committedTables = [...this.pendingWrites];
       this.pendingWrites.clear();
     }
     return {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import type { AppDatabase } from './app-database';
 import { loadSqlite, openTestDatabase } from './node-database';
+import { DatabaseError } from './protocol';
 import { layDown, version1Rows, version1Schema, version5Schema } from './test-fixtures';
 
 async function columnsOf(db: AppDatabase, table: string) {
@@ -29,78 +30,29 @@ async function tableNames(db: AppDatabase): Promise<string[]> {
   return result.rows.map((row) => row.name);
 }
 
+const list = (text: string) => text.split(' ');
+
 const names = async (db: AppDatabase, table: string) =>
   (await columnsOf(db, table)).map((column) => column.name);
 
 describe('a new file', () => {
   test('has the six tables with their columns in order, and version 6', async () => {
     const db = await openTestDatabase();
-    expect(await tableNames(db)).toEqual([
-      'destinations',
-      'hotels',
-      'places',
-      'photos',
-      'outbox_entries',
-      'kv_entries',
-    ]);
-    expect(await names(db, 'destinations')).toEqual([
-      'id',
-      'iata',
-      'city',
-      'country',
-      'image_url',
-      'region',
-      'created_at',
-    ]);
-    expect(await names(db, 'hotels')).toEqual([
-      'id',
-      'destination_id',
-      'name',
-      'address',
-      'lat',
-      'lng',
-      'is_current',
-      'google_place_id',
-      'confirmed',
-    ]);
-    expect(await names(db, 'places')).toEqual([
-      'id',
-      'destination_id',
-      'category',
-      'name',
-      'address',
-      'lat',
-      'lng',
-      'distance_m',
-      'walk_min',
-      'maps_url',
-      'price_type',
-      'price_amount',
-      'price_currency',
-      'hours_weekday',
-      'hours_weekend',
-      'notes',
-      'attributes',
-      'is_anonymous',
-      'added_by_display',
-      'is_mine',
-      'verified_at',
-      'created_at',
-      'updated_at',
-    ]);
-    expect(await names(db, 'photos')).toEqual([
-      'id',
-      'place_id',
-      'storage_path',
-      'local_path',
-      'is_mine',
-      'created_at',
-      'frame_x',
-      'frame_y',
-      'frame_zoom',
-    ]);
-    expect(await names(db, 'outbox_entries')).toEqual(['id', 'op', 'payload', 'attempts', 'created_at']);
-    expect(await names(db, 'kv_entries')).toEqual(['key', 'value']);
+    expect(await tableNames(db)).toEqual(list('destinations hotels places photos outbox_entries kv_entries'));
+    expect(await names(db, 'destinations')).toEqual(list('id iata city country image_url region created_at'));
+    expect(await names(db, 'hotels')).toEqual(
+      list('id destination_id name address lat lng is_current google_place_id confirmed'),
+    );
+    expect(await names(db, 'places')).toEqual(
+      list(
+        'id destination_id category name address lat lng distance_m walk_min maps_url price_type price_amount price_currency hours_weekday hours_weekend notes attributes is_anonymous added_by_display is_mine verified_at created_at updated_at',
+      ),
+    );
+    expect(await names(db, 'photos')).toEqual(
+      list('id place_id storage_path local_path is_mine created_at frame_x frame_y frame_zoom'),
+    );
+    expect(await names(db, 'outbox_entries')).toEqual(list('id op payload attempts created_at'));
+    expect(await names(db, 'kv_entries')).toEqual(list('key value'));
     expect(await userVersion(db)).toBe(6);
     await db.close();
   });
@@ -145,11 +97,16 @@ describe('a new file', () => {
         'sqlite_sequence',
       ].sort(),
     );
-    await expect(
-      sql`INSERT INTO hotels (id, destination_id, name, address, lat, lng, is_current) VALUES ('h', 'd', 'n', 'a', 0, 0, 2)`.execute(
-        db.kysely,
-      ),
-    ).rejects.toThrow(/CHECK constraint failed/);
+    const refused =
+      await sql`INSERT INTO hotels (id, destination_id, name, address, lat, lng, is_current) VALUES ('h', 'd', 'n', 'a', 0, 0, 2)`
+        .execute(db.kysely)
+        .catch((error: unknown) => error);
+    // SQLITE_CONSTRAINT_CHECK, reported the same way here as from the worker.
+    expect(refused).toBeInstanceOf(DatabaseError);
+    expect(refused).toMatchObject({
+      resultCode: 275,
+      message: expect.stringMatching(/CHECK constraint failed: is_current/),
+    });
     await db.close();
   });
 });
@@ -158,26 +115,10 @@ describe('upgrading an older file', () => {
   test('version 1 with rows: added columns at the end with their defaults, no row lost', async () => {
     const db = await openTestDatabase({ prepare: layDown(version1Schema, version1Rows) });
     expect(await userVersion(db)).toBe(6);
-    expect(await names(db, 'destinations')).toEqual([
-      'id',
-      'iata',
-      'city',
-      'country',
-      'created_at',
-      'image_url',
-      'region',
-    ]);
-    expect(await names(db, 'hotels')).toEqual([
-      'id',
-      'destination_id',
-      'name',
-      'address',
-      'lat',
-      'lng',
-      'is_current',
-      'google_place_id',
-      'confirmed',
-    ]);
+    expect(await names(db, 'destinations')).toEqual(list('id iata city country created_at image_url region'));
+    expect(await names(db, 'hotels')).toEqual(
+      list('id destination_id name address lat lng is_current google_place_id confirmed'),
+    );
     const destination = await db.kysely.selectFrom('destinations').selectAll().executeTakeFirstOrThrow();
     expect(destination).toMatchObject({ id: 'd1', image_url: null, region: 'EUR', created_at: 1714550400 });
     const hotel = await db.currentHotel('d1');
@@ -185,33 +126,17 @@ describe('upgrading an older file', () => {
     const photo = await db.kysely.selectFrom('photos').selectAll().executeTakeFirstOrThrow();
     expect(photo).toMatchObject({ id: 'f1', frame_x: 0, frame_y: 0, frame_zoom: 1 });
     expect((await db.getPlace('p1'))?.name).toBe('Soup');
-    expect((await db.pendingOutbox()).map((entry) => entry.op)).toEqual(['place_delete']);
+    expect((await db.pendingOutbox()).map((entry) => entry.op)).toEqual(list('place_delete'));
     expect(await db.getKv('app.locale')).toBe('nl');
     await db.close();
   });
 
   test('version 5 gets only the framing columns', async () => {
     const db = await openTestDatabase({ prepare: layDown(version5Schema, 'PRAGMA user_version = 5;') });
-    expect(await names(db, 'destinations')).toEqual([
-      'id',
-      'iata',
-      'city',
-      'country',
-      'image_url',
-      'region',
-      'created_at',
-    ]);
-    expect(await names(db, 'photos')).toEqual([
-      'id',
-      'place_id',
-      'storage_path',
-      'local_path',
-      'is_mine',
-      'created_at',
-      'frame_x',
-      'frame_y',
-      'frame_zoom',
-    ]);
+    expect(await names(db, 'destinations')).toEqual(list('id iata city country image_url region created_at'));
+    expect(await names(db, 'photos')).toEqual(
+      list('id place_id storage_path local_path is_mine created_at frame_x frame_y frame_zoom'),
+    );
     expect(await userVersion(db)).toBe(6);
     await db.close();
   });
@@ -219,16 +144,10 @@ describe('upgrading an older file', () => {
   test('version 7 opens with its tables unchanged and then reports 6', async () => {
     const newer = `${version1Schema} ALTER TABLE photos ADD COLUMN "blur" REAL NULL; PRAGMA user_version = 7;`;
     const db = await openTestDatabase({ prepare: layDown(newer) });
-    expect(await names(db, 'photos')).toEqual([
-      'id',
-      'place_id',
-      'storage_path',
-      'local_path',
-      'is_mine',
-      'created_at',
-      'blur',
-    ]);
-    expect(await names(db, 'destinations')).toEqual(['id', 'iata', 'city', 'country', 'created_at']);
+    expect(await names(db, 'photos')).toEqual(
+      list('id place_id storage_path local_path is_mine created_at blur'),
+    );
+    expect(await names(db, 'destinations')).toEqual(list('id iata city country created_at'));
     expect(await userVersion(db)).toBe(6);
     await db.close();
   });
@@ -253,17 +172,11 @@ describe('upgrading an older file', () => {
     const after = new sqlite3.oo1.DB(file, 'c');
     try {
       expect(after.selectValue('PRAGMA user_version')).toBe(5);
-      expect(after.selectValues("SELECT name FROM pragma_table_info('photos')")).toEqual([
-        'id',
-        'place_id',
-        'storage_path',
-        'local_path',
-        'is_mine',
-        'created_at',
-        'frame_y',
-      ]);
+      expect(after.selectValues("SELECT name FROM pragma_table_info('photos')")).toEqual(
+        list('id place_id storage_path local_path is_mine created_at frame_y'),
+      );
       expect(after.selectValues('SELECT id FROM photos')).toEqual(['f1']);
-      expect(after.selectValues('SELECT value FROM kv_entries')).toEqual(['nl']);
+      expect(after.selectValues('SELECT value FROM kv_entries')).toEqual(list('nl'));
     } finally {
       after.close();
     }

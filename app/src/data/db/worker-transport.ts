@@ -11,7 +11,7 @@ import {
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-interface WorkerLike {
+export interface WorkerLike {
   postMessage(message: WorkerRequest): void;
   terminate(): void;
   onmessage: ((event: MessageEvent<WorkerResponse>) => void) | null;
