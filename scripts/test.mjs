@@ -34,6 +34,8 @@ const checks = [
 const suites = [
   ['app', 'app', {}],
   ['backend', 'backend', {}],
+  // The same backend tests on a throw-away PostgreSQL server (skipped with a notice without one).
+  ['backend-postgres', 'backend', { TAVRELO_TEST_POSTGRES: '1' }],
   ['e2e', 'e2e', {}],
 ];
 

@@ -263,15 +263,12 @@ grant execute on function public.set_photo_frame(text, numeric, numeric, numeric
 
 -- Distances of a destination's places from its current hotel: whole metres by haversine on a
 -- sphere of 6,371 km, walking minutes at 80 m per minute rounded up; none without a hotel position.
-create function public.recompute_distances(dest_id uuid) returns void
+create function private.recompute_place_distances(dest_id uuid) returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
   hotel record;
 begin
-  if not public.is_admin() then
-    raise exception 'only administrators may recompute distances' using errcode = '42501';
-  end if;
   select lat, lng into hotel from public.hotels where destination_id = dest_id and is_current;
   if not found or (hotel.lat = 0 and hotel.lng = 0) then
     update public.places set distance_m = null, walk_min = null where destination_id = dest_id;
@@ -281,13 +278,25 @@ begin
     distance_m = d.metres,
     walk_min = ceil(d.metres / 80.0)::integer
   from (
-    select id, round(2 * 6371000 * asin(sqrt(
+    select id, round((2 * 6371000 * asin(sqrt(
       power(sin(radians(lat - hotel.lat) / 2), 2)
       + cos(radians(hotel.lat)) * cos(radians(lat)) * power(sin(radians(lng - hotel.lng) / 2), 2)
-    ))::numeric)::integer as metres
+    )))::numeric)::integer as metres
     from public.places where destination_id = dest_id
   ) d
   where p.id = d.id;
+end
+$$;
+revoke execute on function private.recompute_place_distances(uuid) from public, anon, authenticated;
+
+create function public.recompute_distances(dest_id uuid) returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if not public.is_admin() then
+    raise exception 'only administrators may recompute distances' using errcode = '42501';
+  end if;
+  perform private.recompute_place_distances(dest_id);
 end
 $$;
 revoke execute on function public.recompute_distances(uuid) from public, anon;

@@ -12,6 +12,8 @@ export interface BackendConfig {
   reviewEmail: string | undefined;
   reviewPassword: string | undefined;
   smtpUrl: string | undefined;
+  /** The address sign-in links point at; by default the server's own address. */
+  publicUrl: string | undefined;
   fetchAllowLoopback: boolean;
   /** Load the demo destinations and accounts into a fresh database (local mode). */
   demoContent: boolean;
@@ -53,6 +55,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     reviewEmail: optional(env.TAVRELO_REVIEW_EMAIL)?.toLowerCase(),
     reviewPassword: optional(env.TAVRELO_REVIEW_PASSWORD),
     smtpUrl: optional(env.SMTP_URL),
+    publicUrl: optional(env.TAVRELO_PUBLIC_URL),
     fetchAllowLoopback: mode === 'local' && env.TAVRELO_FETCH_ALLOW_LOOPBACK === '1',
     demoContent: mode === 'local',
     authRedirects: [

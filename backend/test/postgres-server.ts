@@ -25,6 +25,11 @@ export function findPostgresBinaries(): string | undefined {
   );
 }
 
+function runuserPath(): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(':').filter(Boolean), '/usr/sbin', '/sbin'];
+  return dirs.map((dir) => join(dir, 'runuser')).find((path) => existsSync(path));
+}
+
 function systemUser(name: string): { uid: number; gid: number } | undefined {
   const result = spawnSync('id', ['-u', name], { encoding: 'utf8' });
   const group = spawnSync('id', ['-g', name], { encoding: 'utf8' });
@@ -66,7 +71,9 @@ export async function startPostgresServer(): Promise<PostgresServer> {
   }
   const run = (command: string, args: string[]) => {
     const result = asRoot
-      ? spawnSync('runuser', ['-u', 'postgres', '--', join(bin, command), ...args], { encoding: 'utf8' })
+      ? spawnSync(runuserPath() ?? 'runuser', ['-u', 'postgres', '--', join(bin, command), ...args], {
+          encoding: 'utf8',
+        })
       : spawnSync(join(bin, command), args, { encoding: 'utf8' });
     if (result.status !== 0) {
       throw new Error(`${command} failed: ${result.stderr || result.stdout || result.error?.message}`);

@@ -18,16 +18,26 @@ export function isRequestRole(value: unknown): value is RequestRole {
   return typeof value === 'string' && (REQUEST_ROLES as readonly string[]).includes(value);
 }
 
-/** Runs `work` in one transaction as `identity`; committed when it resolves, rolled back when it throws. */
+/**
+ * Runs `work` in one transaction as `identity`; committed when it resolves, rolled back when it
+ * throws. `settings` are further transaction settings under "request." (for example
+ * request.method, which policies may read as they do on the hosted platform).
+ */
 export function runAs<T>(
   db: Database,
   identity: RequestIdentity,
   work: (tx: Queryable) => Promise<T>,
+  settings: Record<string, string> = {},
 ): Promise<T> {
   // The role is one of three fixed names, never text from the request.
   if (!isRequestRole(identity.role)) throw new Error('unknown request role');
+  const names = Object.keys(settings);
+  if (names.some((name) => !/^request\.[a-z_]+(\.[a-z_]+)*$/.test(name))) throw new Error('bad setting name');
   return db.transaction(async (tx) => {
-    await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(identity.claims)]);
+    await tx.query("select set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true)", [
+      JSON.stringify(identity.claims),
+    ]);
+    for (const name of names) await tx.query('select set_config($1, $2, true)', [name, settings[name]]);
     await tx.query(`set local role ${identity.role}`);
     return work(tx);
   });

@@ -1,0 +1,231 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './support.js';
+import { signedInClient } from './clients.js';
+
+describe('procedures', () => {
+  let backend: TestBackend;
+  let crew: SupabaseClient;
+  let admin: SupabaseClient;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    crew = await signedInClient(backend, 'crew@zvr.example');
+    admin = await signedInClient(backend, 'admin@zvr.example');
+  });
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  const route = async (iata: string) =>
+    (
+      await crew
+        .from('transport_routes')
+        .select('exit_route, exit_confirmed, entry_route, entry_confirmed')
+        .eq('iata', iata)
+        .maybeSingle()
+    ).data;
+  const edits = async (iata: string) =>
+    (
+      await crew
+        .from('transport_route_edits')
+        .select('*')
+        .eq('iata', iata)
+        .order('created_at', { ascending: false })
+    ).data!;
+
+  it('applies a transport text at once, creating the station row, and records the change', async () => {
+    expect(await route('VCE')).toBeNull();
+    const applied = await crew.rpc('apply_transport_edit', {
+      p_iata: 'vce',
+      p_side: 'entry',
+      p_text: '  Water bus from the hotel pier, 70 minutes.  ',
+      p_name: 'Demo Crew',
+    });
+    expect(applied.error).toBeNull();
+    expect(await route('VCE')).toEqual({
+      exit_route: null,
+      exit_confirmed: null,
+      entry_route: 'Water bus from the hotel pier, 70 minutes.',
+      entry_confirmed: false,
+    });
+    expect(await edits('VCE')).toEqual([
+      expect.objectContaining({
+        side: 'entry',
+        status: 'pending',
+        edited_by_name: 'Demo Crew',
+        old_text: null,
+        new_text: 'Water bus from the hotel pier, 70 minutes.',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['a short text', { p_iata: 'LIS', p_side: 'exit', p_text: ' too short ', p_name: '' }],
+    ['an unknown side', { p_iata: 'LIS', p_side: 'left', p_text: 'long enough text here', p_name: '' }],
+    ['no station', { p_iata: '', p_side: 'exit', p_text: 'long enough text here', p_name: '' }],
+  ])('refuses a transport edit with %s and changes nothing', async (_label, args) => {
+    const before = await route('LIS');
+    const result = await crew.rpc('apply_transport_edit', args);
+    expect(result.error?.code).toBe('22023');
+    expect(await route('LIS')).toEqual(before);
+  });
+
+  it('confirms a change, and reverts one to the previous text unless a newer one replaced it', async () => {
+    const original = (await route('LIS'))!.exit_route;
+    await crew.rpc('apply_transport_edit', {
+      p_iata: 'LIS',
+      p_side: 'exit',
+      p_text: 'Metro red line to Saldanha.',
+      p_name: 'A',
+    });
+    const [first] = await edits('LIS');
+    expect((await admin.rpc('revert_transport_edit', { p_edit_id: first.id })).error).toBeNull();
+    expect(await route('LIS')).toMatchObject({ exit_route: original, exit_confirmed: true });
+    expect((await admin.rpc('confirm_transport_edit', { p_edit_id: first.id })).error?.code).toBe('55000');
+
+    await crew.rpc('apply_transport_edit', {
+      p_iata: 'LIS',
+      p_side: 'exit',
+      p_text: 'Taxi from the rank, 20 minutes.',
+      p_name: 'A',
+    });
+    const [older] = await edits('LIS');
+    await crew.rpc('apply_transport_edit', {
+      p_iata: 'LIS',
+      p_side: 'exit',
+      p_text: 'Crew bus from exit 3, 25 minutes.',
+      p_name: 'B',
+    });
+    const [newer] = await edits('LIS');
+    expect(newer.old_text).toBe('Taxi from the rank, 20 minutes.');
+    await admin.rpc('revert_transport_edit', { p_edit_id: older.id });
+    expect(await route('LIS')).toMatchObject({
+      exit_route: 'Crew bus from exit 3, 25 minutes.',
+      exit_confirmed: false,
+    });
+    await admin.rpc('confirm_transport_edit', { p_edit_id: newer.id });
+    expect(await route('LIS')).toMatchObject({
+      exit_route: 'Crew bus from exit 3, 25 minutes.',
+      exit_confirmed: true,
+    });
+    expect((await edits('LIS')).slice(0, 2).map((edit) => edit.status)).toEqual(['confirmed', 'reverted']);
+  });
+
+  it('adds an unconfirmed crew hotel only where a station has none', async () => {
+    const added = await admin
+      .from('destinations')
+      .insert({ iata: 'NAP', city: 'Naples', country: 'Italy' })
+      .select('id')
+      .single();
+    const args = {
+      p_iata: 'nap',
+      p_name: 'Hotel Vesuvio Crew',
+      p_address: 'Via Partenope 45',
+      p_by_name: 'Demo Crew',
+    };
+    expect((await crew.rpc('add_crew_hotel', args)).error).toBeNull();
+    const hotels = await crew
+      .from('hotels')
+      .select('name, is_current, confirmed, lat, lng')
+      .eq('destination_id', added.data!.id);
+    expect(hotels.data).toEqual([
+      { name: 'Hotel Vesuvio Crew', is_current: true, confirmed: false, lat: 0, lng: 0 },
+    ]);
+    expect((await crew.rpc('add_crew_hotel', args)).error?.code).toBe('23505');
+    expect((await crew.rpc('add_crew_hotel', { ...args, p_iata: 'XXX' })).error?.code).toBe('P0002');
+    expect((await crew.rpc('add_crew_hotel', { ...args, p_iata: 'NAP', p_name: 'H' })).error?.code).toBe(
+      '22023',
+    );
+  });
+
+  it('saves hotel details with a record of old and new values, and reverts them', async () => {
+    const hotel = 'a0000000-0000-4000-8000-000000000003';
+    const details = {
+      p_hotel: hotel,
+      p_cost: 40,
+      p_currency: 'NOK',
+      p_breakfast: 'included',
+      p_bus: false,
+      p_breakfast_hours: 'Mo-Fr 06:00-10:00',
+      p_email: null,
+      p_phone: null,
+      p_discount: null,
+      p_breakfast_hours_weekend: 'Sa-Su 07:00-11:00',
+    };
+    expect((await crew.rpc('apply_hotel_detail_edit', details)).error).toBeNull();
+    const row = await crew.from('hotel_details').select('*').eq('hotel_id', hotel).maybeSingle();
+    expect(row.data).toMatchObject({
+      companion_cost: 40,
+      companion_currency: 'NOK',
+      breakfast_hours_weekend: 'Sa-Su 07:00-11:00',
+    });
+    await crew.rpc('apply_hotel_detail_edit', { ...details, p_cost: 55 });
+    const list = await admin
+      .from('hotel_detail_edits')
+      .select('*, hotels(name, destinations(iata))')
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .limit(50);
+    const [latest, first] = list.data!;
+    expect(first).toMatchObject({
+      status: 'pending',
+      old_value: null,
+      hotels: { name: 'Fjordlys Hotel', destinations: { iata: 'OSL' } },
+    });
+    expect(latest.old_value).toMatchObject({ companion_cost: 40 });
+    expect(latest.new_value).toMatchObject({ companion_cost: 55 });
+
+    expect((await crew.rpc('revert_hotel_detail_edit', { p_edit: latest.id })).error?.code).toBe('42501');
+    expect((await admin.rpc('revert_hotel_detail_edit', { p_edit: latest.id })).error).toBeNull();
+    expect(
+      (await crew.from('hotel_details').select('companion_cost').eq('hotel_id', hotel).single()).data,
+    ).toEqual({ companion_cost: 40 });
+    expect((await admin.rpc('confirm_hotel_detail_edit', { p_edit: first.id })).error).toBeNull();
+    const statuses = await admin.from('hotel_detail_edits').select('status').order('created_at');
+    expect(statuses.data).toEqual([{ status: 'confirmed' }, { status: 'reverted' }]);
+  });
+
+  it('stores a photo frame clamped to its ranges, for any crew member', async () => {
+    const placeId = 'b0000000-0000-4000-8000-000000000002';
+    const photoId = 'c0000000-0000-4000-8000-000000000001';
+    expect(
+      (
+        await admin
+          .from('photos')
+          .insert({ id: photoId, place_id: placeId, storage_path: `${placeId}/${photoId}.jpg` })
+      ).error,
+    ).toBeNull();
+    expect(
+      (await crew.rpc('set_photo_frame', { p_photo: photoId, p_x: 1.5, p_y: -0.25, p_zoom: 9 })).error,
+    ).toBeNull();
+    const frame = await crew
+      .from('photos_feed')
+      .select('frame_x, frame_y, frame_zoom, is_mine')
+      .eq('id', photoId)
+      .single();
+    expect(frame.data).toEqual({ frame_x: 1, frame_y: -0.25, frame_zoom: 4, is_mine: false });
+    const missing = await crew.rpc('set_photo_frame', {
+      p_photo: '00000000-0000-4000-8000-000000000000',
+      p_x: 0,
+      p_y: 0,
+      p_zoom: 1,
+    });
+    expect(missing.error?.code).toBe('P0002');
+  });
+
+  it('recomputes distances from the current hotel, and clears them when it has no position', async () => {
+    const dest = 'd0000000-0000-4000-8000-000000000004';
+    await backend.db.query('update places set distance_m = null, walk_min = null where destination_id = $1', [
+      dest,
+    ]);
+    expect((await admin.rpc('recompute_distances', { dest_id: dest })).error).toBeNull();
+    const places = await crew.from('places').select('distance_m, walk_min').eq('destination_id', dest);
+    for (const row of places.data!) {
+      expect(row.distance_m).toBeGreaterThan(0);
+      expect(row.walk_min).toBe(Math.ceil(row.distance_m / 80));
+    }
+    await backend.db.query('update hotels set lat = 0, lng = 0 where destination_id = $1', [dest]);
+    await admin.rpc('recompute_distances', { dest_id: dest });
+    const cleared = await crew.from('places').select('distance_m, walk_min').eq('destination_id', dest);
+    expect(cleared.data!.every((row) => row.distance_m === null && row.walk_min === null)).toBe(true);
+  });
+});

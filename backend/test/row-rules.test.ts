@@ -1,0 +1,435 @@
+import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './support.js';
+import { anonClient, signedInClient, userId } from './clients.js';
+
+// What anon, crew A, crew B and an admin may read and write, table by table.
+type Actor = 'anon' | 'A' | 'B' | 'admin';
+/** "rows": succeeded with rows; "none": succeeded without touching or seeing a row; else the error code. */
+type Outcome = 'rows' | 'none' | string;
+
+const SEED_DEST = 'd0000000-0000-4000-8000-000000000001';
+const SEED_HOTEL = 'a0000000-0000-4000-8000-000000000001';
+const id = (n: number) => `f0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const A_DEST = id(1);
+const A_PLACE = id(2);
+const A_ANON_PLACE = id(3);
+const A_PHOTO = id(4);
+const A_FEEDBACK = id(5);
+const A_DELETABLE = id(6);
+
+function outcome(result: { error: PostgrestError | null; data: unknown }): Outcome {
+  if (result.error) return result.error.code;
+  if (Array.isArray(result.data)) return result.data.length > 0 ? 'rows' : 'none';
+  return result.data === null ? 'none' : 'rows';
+}
+
+describe('row rules', () => {
+  let backend: TestBackend;
+  const clients = {} as Record<Actor, SupabaseClient>;
+  const ids = {} as Record<'A' | 'B', string>;
+  const newPlace = (n: number, extra: Record<string, unknown> = {}) => ({
+    id: id(n),
+    destination_id: SEED_DEST,
+    category: 'food',
+    name: `Rule place ${n}`,
+    lat: 38.72,
+    lng: -9.14,
+    ...extra,
+  });
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    clients.anon = anonClient(backend);
+    clients.A = await signedInClient(backend, 'crew@zvr.example');
+    clients.B = await signedInClient(backend, 'b.crew@zvr.example');
+    clients.admin = await signedInClient(backend, 'admin@zvr.example');
+    ids.A = await userId(clients.A);
+    ids.B = await userId(clients.B);
+    const a = clients.A;
+    const setup = [
+      await a
+        .from('destinations')
+        .insert({ id: A_DEST, iata: 'AAA', city: 'A town', country: 'X', added_by: ids.A }),
+      await a
+        .from('places')
+        .upsert(newPlace(2, { added_by: ids.A, is_anonymous: false }), { onConflict: 'id' }),
+      await a
+        .from('places')
+        .upsert(newPlace(3, { added_by: ids.A, is_anonymous: true }), { onConflict: 'id' }),
+      await a.from('places').insert(newPlace(6, { added_by: ids.A })),
+      await a.from('photos').upsert({
+        id: A_PHOTO,
+        place_id: A_PLACE,
+        storage_path: `${A_PLACE}/${A_PHOTO}.jpg`,
+        added_by: ids.A,
+        is_anonymous: false,
+      }),
+      await a.from('feedback').upsert({
+        id: A_FEEDBACK,
+        message: 'Broken map',
+        app_version: '1.0.0+45',
+        locale: 'en',
+        created_by: ids.A,
+      }),
+      await a.from('reports').insert({
+        type: 'outdated',
+        place_id: A_PLACE,
+        destination_id: SEED_DEST,
+        message: 'Closed',
+        created_by: ids.A,
+      }),
+    ];
+    for (const result of setup) expect(result.error).toBeNull();
+  });
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  const c = (actor: Actor) => clients[actor];
+  const cases: Array<
+    [string, Actor, () => PromiseLike<{ error: PostgrestError | null; data: unknown }>, Outcome]
+  > = [
+    // destinations
+    ['destinations: anon reads nothing', 'anon', () => c('anon').from('destinations').select('id'), 'none'],
+    [
+      'destinations: crew read',
+      'B',
+      () => c('B').from('destinations').select('id').eq('id', SEED_DEST),
+      'rows',
+    ],
+    [
+      'destinations: crew add',
+      'B',
+      () =>
+        c('B')
+          .from('destinations')
+          .insert({ id: id(20), iata: 'BBB', city: 'B', country: 'Y' })
+          .select(),
+      'rows',
+    ],
+    [
+      'destinations: the adder writes again',
+      'A',
+      () =>
+        c('A')
+          .from('destinations')
+          .upsert({ id: A_DEST, iata: 'AAA', city: 'A-town', country: 'X' })
+          .select(),
+      'rows',
+    ],
+    [
+      'destinations: B cannot upsert over A',
+      'B',
+      () => c('B').from('destinations').upsert({ id: A_DEST, iata: 'ZZZ', city: 'Mine', country: 'Z' }),
+      '42501',
+    ],
+    [
+      'destinations: crew cannot delete',
+      'A',
+      () => c('A').from('destinations').delete().eq('id', A_DEST).select(),
+      'none',
+    ],
+    [
+      'destinations: anon cannot add',
+      'anon',
+      () => c('anon').from('destinations').insert({ iata: 'ANO', city: 'x', country: 'y' }),
+      '42501',
+    ],
+    // hotels
+    ['hotels: crew read', 'B', () => c('B').from('hotels').select('id').eq('id', SEED_HOTEL), 'rows'],
+    [
+      'hotels: crew cannot add',
+      'B',
+      () => c('B').from('hotels').insert({ destination_id: A_DEST, name: 'Mine', address: 'x' }),
+      '42501',
+    ],
+    [
+      'hotels: crew cannot update',
+      'B',
+      () => c('B').from('hotels').update({ is_current: false }).eq('id', SEED_HOTEL).select(),
+      'none',
+    ],
+    [
+      'hotels: admin adds',
+      'admin',
+      () =>
+        c('admin')
+          .from('hotels')
+          .insert({ destination_id: A_DEST, name: 'A Inn', address: 'x', is_current: true })
+          .select(),
+      'rows',
+    ],
+    // places
+    ['places: anon reads nothing', 'anon', () => c('anon').from('places').select('id'), 'none'],
+    ['places: crew read', 'B', () => c('B').from('places').select('id').eq('id', A_PLACE), 'rows'],
+    [
+      'places: B cannot upsert over A',
+      'B',
+      () =>
+        c('B')
+          .from('places')
+          .upsert(newPlace(2, { name: 'Taken over', added_by: ids.B }), { onConflict: 'id' }),
+      '42501',
+    ],
+    [
+      'places: A writes own again',
+      'A',
+      () =>
+        c('A')
+          .from('places')
+          .upsert(newPlace(2, { notes: 'again' }), { onConflict: 'id' })
+          .select(),
+      'rows',
+    ],
+    [
+      'places: any crew corrects a place',
+      'B',
+      () =>
+        c('B').from('places').update({ notes: 'B was here', updated_by: ids.A }).eq('id', A_PLACE).select(),
+      'rows',
+    ],
+    [
+      'places: B cannot delete A',
+      'B',
+      () => c('B').from('places').delete().eq('id', A_PLACE).select(),
+      'none',
+    ],
+    [
+      'places: the adder deletes',
+      'A',
+      () => c('A').from('places').delete().eq('id', A_DELETABLE).select(),
+      'rows',
+    ],
+    [
+      'places: admin deletes anyone',
+      'admin',
+      () => c('admin').from('places').delete().eq('id', 'b0000000-0000-4000-8000-000000000021').select(),
+      'rows',
+    ],
+    // photos
+    [
+      'photos: B cannot upsert over A',
+      'B',
+      () =>
+        c('B')
+          .from('photos')
+          .upsert({ id: A_PHOTO, place_id: A_PLACE, storage_path: 'x/y.jpg', is_anonymous: false }),
+      '42501',
+    ],
+    [
+      'photos: B cannot delete A',
+      'B',
+      () => c('B').from('photos').delete().eq('id', A_PHOTO).select(),
+      'none',
+    ],
+    [
+      'photos: crew read the feed',
+      'B',
+      () => c('B').from('photos_feed').select('id').eq('id', A_PHOTO),
+      'rows',
+    ],
+    // reports
+    ['reports: crew cannot read', 'A', () => c('A').from('reports').select('id'), 'none'],
+    [
+      'reports: crew cannot resolve',
+      'A',
+      () => c('A').from('reports').update({ resolved: true }).eq('resolved', false).select(),
+      'none',
+    ],
+    [
+      'reports: admin reads with places and destinations',
+      'admin',
+      () =>
+        c('admin').from('reports').select('*, places(name), destinations(iata, city)').eq('resolved', false),
+      'rows',
+    ],
+    // feedback
+    [
+      'feedback: the sender retries the upsert',
+      'A',
+      () => c('A').from('feedback').upsert({ id: A_FEEDBACK, message: 'Broken map!', created_by: ids.A }),
+      'none',
+    ],
+    [
+      'feedback: B cannot upsert over A',
+      'B',
+      () => c('B').from('feedback').upsert({ id: A_FEEDBACK, message: 'mine now', created_by: ids.B }),
+      '42501',
+    ],
+    ['feedback: B cannot read A', 'B', () => c('B').from('feedback').select('id'), 'none'],
+    [
+      'feedback: admin reads all',
+      'admin',
+      () => c('admin').from('feedback').select('id').eq('id', A_FEEDBACK),
+      'rows',
+    ],
+    // profiles
+    [
+      'profiles: own display name',
+      'A',
+      () => c('A').from('profiles').update({ display_name: 'Anna' }).eq('id', ids.A).select(),
+      'rows',
+    ],
+    [
+      'profiles: a user cannot set their own role',
+      'A',
+      () => c('A').from('profiles').update({ role: 'admin' }).eq('id', ids.A),
+      '42501',
+    ],
+    [
+      'profiles: not another user',
+      'B',
+      () => c('B').from('profiles').update({ display_name: 'Hacked' }).eq('id', ids.A).select(),
+      'none',
+    ],
+    ['profiles: anon reads nothing', 'anon', () => c('anon').from('profiles').select('id'), '42501'],
+    // transport and hotel details: read by crew, written only through procedures
+    [
+      'transport_routes: crew read',
+      'B',
+      () => c('B').from('transport_routes').select('*').eq('airline', 'ZVA'),
+      'rows',
+    ],
+    [
+      'transport_routes: no direct writes',
+      'B',
+      () => c('B').from('transport_routes').insert({ iata: 'AMS', exit_route: 'x' }),
+      '42501',
+    ],
+    [
+      'transport_route_edits: no direct writes',
+      'B',
+      () => c('B').from('transport_route_edits').insert({ iata: 'AMS', side: 'exit' }),
+      '42501',
+    ],
+    [
+      'hotel_details: crew read',
+      'B',
+      () => c('B').from('hotel_details').select('*').eq('hotel_id', SEED_HOTEL),
+      'rows',
+    ],
+    [
+      'hotel_details: no direct writes',
+      'B',
+      () => c('B').from('hotel_details').upsert({ hotel_id: SEED_HOTEL, discount: '100%' }),
+      '42501',
+    ],
+    [
+      'hotel_detail_edits: crew cannot read',
+      'B',
+      () => c('B').from('hotel_detail_edits').select('id'),
+      'none',
+    ],
+    // admin-only procedures
+    [
+      'recompute_distances: crew refused',
+      'B',
+      () => c('B').rpc('recompute_distances', { dest_id: SEED_DEST }),
+      '42501',
+    ],
+    [
+      'confirm_transport_edit: crew refused',
+      'B',
+      () => c('B').rpc('confirm_transport_edit', { p_edit_id: id(99) }),
+      '42501',
+    ],
+    [
+      'apply_transport_edit: anon refused',
+      'anon',
+      () =>
+        c('anon').rpc('apply_transport_edit', {
+          p_iata: 'LIS',
+          p_side: 'exit',
+          p_text: 'a long enough text',
+          p_name: '',
+        }),
+      '42501',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_label, _actor, run, expected) => {
+    expect(outcome(await run())).toBe(expected);
+  });
+
+  it('forces author columns to the signed-in user and keeps the first adder', async () => {
+    const place = await clients.admin
+      .from('places')
+      .select('added_by, updated_by, notes')
+      .eq('id', A_PLACE)
+      .single();
+    expect(place.data).toEqual({ added_by: ids.A, updated_by: ids.B, notes: 'B was here' });
+    const dest = await clients.admin.from('destinations').select('added_by').eq('id', id(20)).single();
+    expect(dest.data).toEqual({ added_by: ids.B });
+    const feedback = await clients.admin
+      .from('feedback')
+      .select('created_by, message')
+      .eq('id', A_FEEDBACK)
+      .single();
+    expect(feedback.data).toEqual({ created_by: ids.A, message: 'Broken map!' });
+    const report = await clients.admin.from('reports').select('created_by').eq('place_id', A_PLACE);
+    expect(report.data).toEqual([{ created_by: ids.A }]);
+  });
+
+  it('shows each caller whether a place is theirs, and hides the adder of an anonymous place', async () => {
+    const feed = (actor: Actor) =>
+      c(actor)
+        .from('places_feed')
+        .select('id, is_mine, added_by_display')
+        .in('id', [A_PLACE, A_ANON_PLACE])
+        .order('id');
+    expect((await feed('A')).data).toEqual([
+      { id: A_PLACE, is_mine: true, added_by_display: 'Anna' },
+      { id: A_ANON_PLACE, is_mine: true, added_by_display: null },
+    ]);
+    expect((await feed('B')).data).toEqual([
+      { id: A_PLACE, is_mine: false, added_by_display: 'Anna' },
+      { id: A_ANON_PLACE, is_mine: false, added_by_display: null },
+    ]);
+    const raw = await clients.B.from('places').select('added_by').eq('id', A_ANON_PLACE).single();
+    expect(raw.data).toEqual({ added_by: null });
+    // The anonymous adder keeps the adder's rights.
+    const own = await clients.A.from('places')
+      .update({ notes: 'still mine' })
+      .eq('id', A_ANON_PLACE)
+      .select('is_anonymous');
+    expect(own.data).toEqual([{ is_anonymous: true }]);
+    expect(outcome(await clients.B.from('places').delete().eq('id', A_ANON_PLACE).select())).toBe('none');
+  });
+
+  it('keeps the private profile columns and the role to their owner', async () => {
+    const seen = await clients.B.from('profiles')
+      .select('id, role, app_version, avatar_path, display_name')
+      .in('id', [ids.A, ids.B]);
+    const others = (seen.data ?? []).find((row) => row.id === ids.A);
+    expect(others).toEqual({
+      id: ids.A,
+      role: null,
+      app_version: null,
+      avatar_path: null,
+      display_name: 'Anna',
+    });
+    const mine = await clients.B.from('profiles').select('role').eq('id', ids.B).single();
+    expect(mine.data).toEqual({ role: 'user' });
+    const versions = await clients.B.from('profiles')
+      .update({ app_version: '1.0.0+45', platform: 'android', mute_all: true })
+      .eq('id', ids.B)
+      .select('app_version, platform, mute_all, role');
+    expect(versions.data).toEqual([
+      { app_version: '1.0.0+45', platform: 'android', mute_all: true, role: 'user' },
+    ]);
+  });
+
+  it('lets only the admin resolve, and keeps a sender from resolving their own feedback', async () => {
+    await clients.A.from('feedback').update({ resolved: true }).eq('id', A_FEEDBACK);
+    expect(
+      (await clients.admin.from('feedback').select('resolved').eq('id', A_FEEDBACK).single()).data,
+    ).toEqual({ resolved: false });
+    const resolved = await clients.admin
+      .from('feedback')
+      .update({ resolved: true })
+      .eq('id', A_FEEDBACK)
+      .select('resolved');
+    expect(resolved.data).toEqual([{ resolved: true }]);
+  });
+});
