@@ -1,0 +1,120 @@
+// The backend reads behind the remote-data providers, through the real client library against the
+// local backend with its demo content.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Temporal } from 'temporal-polyfill';
+import { signedInClient } from '../../../backend/test/clients.js';
+import { startBackend, type RunningBackend } from '../../../backend/src/server.js';
+import type { Backend } from '../data/backend';
+import {
+  backendRemoteSource,
+  fetchHotelDetails,
+  fetchTransportRoutes,
+  type KvStore,
+  type RemoteDataDeps,
+  type RemoteSource,
+} from './remote-data';
+
+const LIS_HOTEL = 'a0000000-0000-4000-8000-000000000001';
+const OSL_HOTEL = 'a0000000-0000-4000-8000-000000000003';
+
+let dataDir: string;
+let backend: RunningBackend;
+let crew: Backend;
+let admin: Backend;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-remote-'));
+  backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined });
+  // The demo accounts: one crew member, one administrator.
+  crew = await signedInClient(backend, `crew@${backend.config.signupDomain}`);
+  admin = await signedInClient(backend, `admin@${backend.config.signupDomain}`);
+  await backend.db.query(
+    `insert into public.transport_routes (airline, iata, exit_route) values ('KLM', 'AMS', 'other airline')`,
+  );
+  // 52 corrections, one minute apart, so the newest 50 are a known set.
+  await backend.db.query(
+    `insert into public.transport_route_edits (iata, side, new_text, created_at)
+     select 'LIS', 'exit', 'edit ' || n, timestamptz '2025-06-01 12:00+00' + n * interval '1 minute'
+     from generate_series(1, 52) as n`,
+  );
+  await backend.db.query(
+    `insert into public.hotel_detail_edits (hotel_id, new_value) values ($1, '{"discount":"5%"}')`,
+    [LIS_HOTEL],
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await backend?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+function deps(source: RemoteSource, kv: KvStore): RemoteDataDeps {
+  return {
+    kv,
+    source,
+    fetch: () => Promise.reject(new Error('no outside service here')),
+    backendUrl: backend.url,
+    exchangeRatesUrl: 'http://127.0.0.1:1',
+    installedBuild: () => '1',
+    now: () => Temporal.Now.zonedDateTimeISO('UTC'),
+  };
+}
+
+function memoryKv(): KvStore & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    getKv: async (key) => entries.get(key) ?? null,
+    putKv: async (key, value) => void entries.set(key, value),
+  };
+}
+
+describe('remote data from the local backend', () => {
+  it("reads the airline's transport routes and keeps them as received", async () => {
+    const kv = memoryKv();
+    const routes = await fetchTransportRoutes(deps(backendRemoteSource(crew), kv));
+    expect([...routes.keys()].sort()).toEqual(['BCN', 'CUR', 'LIS', 'OSL']);
+    expect(routes.get('CUR')).toMatchObject({ exitConfirmed: true, entryConfirmed: false });
+    expect(routes.get('OSL')?.entryRoute).toBe('');
+    const stored = JSON.parse(kv.entries.get('app.transportRoutes') ?? '[]') as Array<
+      Record<string, unknown>
+    >;
+    expect(stored).toHaveLength(4);
+    expect(stored[0]).toHaveProperty('exit_chips');
+  });
+
+  it('honours the time-out signal', async () => {
+    const source = backendRemoteSource(crew);
+    await expect(source.transportRouteRows(AbortSignal.abort())).rejects.toThrow();
+  });
+
+  it("reads a hotel's details, or none, and keeps either", async () => {
+    const kv = memoryKv();
+    const remote = deps(backendRemoteSource(crew), kv);
+    expect(await fetchHotelDetails(remote, LIS_HOTEL)).toMatchObject({
+      hotel_id: LIS_HOTEL,
+      companion_bus: true,
+    });
+    expect(await fetchHotelDetails(remote, OSL_HOTEL)).toBeNull();
+    expect(kv.entries.get(`hoteldetails.${OSL_HOTEL}`)).toBe('null');
+  });
+
+  it('lists the newest 50 transport corrections, newest first', async () => {
+    const edits = await backendRemoteSource(crew).transportEdits();
+    expect(edits).toHaveLength(50);
+    expect(edits[0]).toMatchObject({ new_text: 'edit 52', iata: 'LIS', side: 'exit', status: 'pending' });
+    expect(edits[49]?.new_text).toBe('edit 3');
+  });
+
+  it("lists hotel corrections with their hotel's name and station for administrators", async () => {
+    const edits = await backendRemoteSource(admin).hotelEdits();
+    expect(edits[0]).toMatchObject({
+      hotel_id: LIS_HOTEL,
+      hotels: { name: 'Hotel Miradouro Crew', destinations: { iata: 'LIS' } },
+    });
+    await expect(backendRemoteSource(crew).hotelEdits()).resolves.toEqual([]);
+  });
+});
