@@ -51,6 +51,10 @@ begin
       raise exception 'the id of a row cannot be changed' using errcode = '42501';
     end if;
     author := private.author_of(tg_table_name, old.id);
+    -- Whether a row is anonymous is its adder's choice alone.
+    if auth.uid() is not null and auth.uid() is distinct from author and not public.is_admin() then
+      new.is_anonymous := old.is_anonymous;
+    end if;
   end if;
   new.added_by := case when new.is_anonymous then null else author end;
   return new;

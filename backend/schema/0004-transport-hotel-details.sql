@@ -47,6 +47,40 @@ create table public.hotel_details (
 alter table public.hotel_details enable row level security;
 create policy "crew read hotel details" on public.hotel_details for select to authenticated using (true);
 
+-- An administrator sets a station's hotel by adding a new current row. When it is the same hotel
+-- again (same name), its details and place id carry over instead of being lost with the old row.
+create function private.carry_hotel_details() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  previous record;
+begin
+  select h.id, h.google_place_id into previous
+  from public.hotels h
+  where h.destination_id = new.destination_id and h.id <> new.id
+    and lower(trim(h.name)) = lower(trim(new.name))
+  order by h.created_at desc, h.id
+  limit 1;
+  if not found then
+    return null;
+  end if;
+  if new.google_place_id is null and previous.google_place_id is not null then
+    update public.hotels set google_place_id = previous.google_place_id where id = new.id;
+  end if;
+  insert into public.hotel_details (
+    hotel_id, companion_cost, companion_currency, companion_breakfast, companion_bus, breakfast_hours,
+    breakfast_hours_weekend, discount, hotel_email, hotel_phone
+  )
+  select new.id, companion_cost, companion_currency, companion_breakfast, companion_bus, breakfast_hours,
+    breakfast_hours_weekend, discount, hotel_email, hotel_phone
+  from public.hotel_details where hotel_id = previous.id
+  on conflict (hotel_id) do nothing;
+  return null;
+end
+$$;
+create trigger carry_hotel_details after insert on public.hotels
+  for each row when (new.is_current) execute function private.carry_hotel_details();
+
 create table public.hotel_detail_edits (
   id uuid primary key default gen_random_uuid(),
   hotel_id uuid not null references public.hotels (id) on delete cascade,

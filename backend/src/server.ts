@@ -6,6 +6,10 @@ import { openDatabase, type Database } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { authModule } from './auth/routes.js';
 import { restModule } from './rest/routes.js';
+import { storageModule } from './storage/routes.js';
+import { realtimeModule } from './realtime/routes.js';
+import { functionsModule } from './functions/routes.js';
+import { pushModule } from './push/routes.js';
 import { loadDemoContent, syncReviewAccount } from './seed.js';
 
 export interface RunningBackend {
@@ -20,7 +24,14 @@ export interface RunningBackend {
 
 // Route modules by service address. Storage (/storage/v1), realtime (/realtime/v1), functions
 // (/functions/v1) and the push sender live in their own folders and are added to this list.
-const modules: BackendModule[] = [authModule, restModule];
+const modules: BackendModule[] = [
+  authModule,
+  restModule,
+  storageModule,
+  realtimeModule,
+  functionsModule,
+  pushModule,
+];
 
 /** Parses JSON bodies, treating an empty body as none (the client sends a JSON type on DELETE). */
 function acceptEmptyJson(app: FastifyInstance): void {
@@ -45,12 +56,17 @@ function acceptEmptyJson(app: FastifyInstance): void {
 export async function buildServer(context: BackendContext): Promise<FastifyInstance> {
   const { config } = context;
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
-  await app.register(cors, {
+  const corsForClients = {
     origin: true,
     credentials: true,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
     exposedHeaders: ['Content-Range', 'Content-Location', 'Preference-Applied', 'X-Supabase-Api-Version'],
     maxAge: 600,
+  };
+  // Web pages may call the services, but never read the dev mailbox's codes.
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, request.url.startsWith('/_dev/') ? { origin: false } : corsForClients),
   });
   acceptEmptyJson(app);
   // Errors that no module handled keep the client's JSON error shape.
@@ -72,7 +88,7 @@ export async function buildServer(context: BackendContext): Promise<FastifyInsta
 /** Starts the local backend. `overrides` win over the environment (tests use free ports and temp folders). */
 export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
   const config: BackendConfig = { ...readConfig(), ...overrides };
-  const db = await openDatabase(config);
+  const db = await openDatabase({ ...config, cacheInitdb: config.mode === 'local' });
   try {
     await migrate(db);
     if (config.demoContent) await loadDemoContent(db, config);

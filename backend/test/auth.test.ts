@@ -68,11 +68,27 @@ describe('sign-in', () => {
 
     await client.auth.signInWithOtp({ email });
     const third = (await newestMail(backend, email)).code;
-    const wrong = third === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i += 1) {
-      expect((await client.auth.verifyOtp({ email, token: wrong, type: 'email' })).error).not.toBeNull();
+    // One wrong code tried with the three types the app uses counts once.
+    const wrong = (code: string, n: number) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
+    for (const type of ['email', 'signup', 'magiclink'] as const) {
+      expect((await client.auth.verifyOtp({ email, token: wrong(third, 1), type })).error).not.toBeNull();
     }
-    expect((await client.auth.verifyOtp({ email, token: third, type: 'email' })).error).not.toBeNull();
+    for (let n = 2; n <= 4; n += 1) {
+      expect(
+        (await client.auth.verifyOtp({ email, token: wrong(third, n), type: 'email' })).error,
+      ).not.toBeNull();
+    }
+    expect((await client.auth.verifyOtp({ email, token: third, type: 'email' })).error).toBeNull();
+
+    // Five different wrong codes lock the code.
+    await client.auth.signInWithOtp({ email });
+    const fourth = (await newestMail(backend, email)).code;
+    for (let n = 1; n <= 5; n += 1) {
+      expect(
+        (await client.auth.verifyOtp({ email, token: wrong(fourth, n), type: 'email' })).error,
+      ).not.toBeNull();
+    }
+    expect((await client.auth.verifyOtp({ email, token: fourth, type: 'email' })).error).not.toBeNull();
   });
 
   it('refuses sign-up outside the sign-up domain, and unknown addresses without sign-up', async () => {
@@ -85,6 +101,15 @@ describe('sign-in', () => {
     });
     expect(noSignup.error?.message).toContain('Signups not allowed');
     expect((await fetch(`${backend.url}/_dev/mail?email=someone%40elsewhere.example`)).status).toBe(404);
+  });
+
+  it('does not let web pages read the dev mailbox', async () => {
+    await anonClient(backend).auth.signInWithOtp({ email: 'cors@zvr.example' });
+    const response = await fetch(`${backend.url}/_dev/mail?email=cors%40zvr.example`, {
+      headers: { origin: 'https://some-site.example' },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('limits code requests per address with a rate-limit message', async () => {

@@ -184,6 +184,48 @@ describe('procedures', () => {
     expect(statuses.data).toEqual([{ status: 'confirmed' }, { status: 'reverted' }]);
   });
 
+  it('keeps the hotel details when an administrator sets the same hotel again, not for another hotel', async () => {
+    const dest = 'd0000000-0000-4000-8000-000000000001';
+    const replace = async (name: string) => {
+      await admin
+        .from('hotels')
+        .update({ is_current: false })
+        .eq('destination_id', dest)
+        .eq('is_current', true);
+      const added = await admin
+        .from('hotels')
+        .insert({
+          destination_id: dest,
+          name,
+          address: 'Avenida da Liberdade 180',
+          lat: 38.7205,
+          lng: -9.1453,
+          is_current: true,
+        })
+        .select('id')
+        .single();
+      expect(added.error).toBeNull();
+      return (
+        await crew
+          .from('hotel_details')
+          .select('companion_cost, discount')
+          .eq('hotel_id', added.data!.id)
+          .maybeSingle()
+      ).data;
+    };
+    expect(await replace('Hotel Miradouro Crew')).toEqual({
+      companion_cost: 45,
+      discount: '10% in the hotel bar with your crew card',
+    });
+    expect(await replace('Another Hotel')).toBeNull();
+    const current = await crew
+      .from('hotels')
+      .select('name')
+      .eq('destination_id', dest)
+      .eq('is_current', true);
+    expect(current.data).toEqual([{ name: 'Another Hotel' }]);
+  });
+
   it('stores a photo frame clamped to its ranges, for any crew member', async () => {
     const placeId = 'b0000000-0000-4000-8000-000000000002';
     const photoId = 'c0000000-0000-4000-8000-000000000001';

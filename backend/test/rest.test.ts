@@ -241,6 +241,9 @@ describe('REST request forms', () => {
     const gym = await admin.from('places').select('distance_m, walk_min').eq('id', place(4).id).single();
     // One thousandth of a degree of latitude north of the hotel: 444.78 m at 4/1000.
     expect(gym.data).toEqual({ distance_m: 445, walk_min: 6 });
+    expect(await admin.rpc('is_admin')).toMatchObject({ data: true, error: null });
+    const crew = await signedInClient(backend, 'crew@zvr.example');
+    expect(await crew.rpc('is_admin', {}, { get: true })).toMatchObject({ data: false, error: null });
     const unknown = await admin.rpc('no_such_procedure', {});
     expect(unknown.error?.code).toBe('PGRST202');
     const badArgs = await admin.rpc('recompute_distances', { wrong: DEST });

@@ -386,6 +386,11 @@ describe('row rules', () => {
       { id: A_PLACE, is_mine: false, added_by_display: 'Anna' },
       { id: A_ANON_PLACE, is_mine: false, added_by_display: null },
     ]);
+    const unmask = await clients.B.from('places')
+      .update({ is_anonymous: false })
+      .eq('id', A_ANON_PLACE)
+      .select('is_anonymous, added_by');
+    expect(unmask.data).toEqual([{ is_anonymous: true, added_by: null }]);
     const raw = await clients.B.from('places').select('added_by').eq('id', A_ANON_PLACE).single();
     expect(raw.data).toEqual({ added_by: null });
     // The anonymous adder keeps the adder's rights.

@@ -164,6 +164,8 @@ class AuthService {
         [email, this.config.otpWindowSeconds],
       );
       if ((recent.rows[0]?.n ?? 0) >= this.config.otpMaxRequests) return false;
+      await tx.query("delete from auth.one_time_tokens where created_at < now() - interval '1 day'");
+      await tx.query("delete from auth.flow_state where created_at < now() - interval '1 day'");
       await tx.query('update auth.one_time_tokens set used_at = now() where email = $1 and used_at is null', [
         email,
       ]);
@@ -202,18 +204,20 @@ class AuthService {
     const code = typeof body.token === 'string' ? body.token.trim() : '';
     return this.db
       .transaction(async (tx) => {
-        const found = await tx.query<{ id: string; code_hash: string }>(
-          `select id, code_hash from auth.one_time_tokens
-         where email = $1 and used_at is null and expires_at > now() and failed_attempts < $2
-         order by created_at desc limit 1 for update`,
+        const found = await tx.query<{ id: string; code_hash: string; last_failed_hash: string | null }>(
+          `select id, code_hash, last_failed_hash from auth.one_time_tokens
+           where email = $1 and used_at is null and expires_at > now() and failed_attempts < $2
+           order by created_at desc limit 1 for update`,
           [email, MAX_CODE_ATTEMPTS],
         );
         const token = found.rows[0];
-        if (!token || !sameText(this.hash(code), token.code_hash)) {
-          if (token) {
+        const typed = this.hash(code);
+        if (!token || !sameText(typed, token.code_hash)) {
+          // The app tries one typed code with up to three verification types: count it once.
+          if (token && token.last_failed_hash !== typed) {
             await tx.query(
-              'update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where id = $1',
-              [token.id],
+              'update auth.one_time_tokens set failed_attempts = failed_attempts + 1, last_failed_hash = $2 where id = $1',
+              [token.id, typed],
             );
           }
           return undefined;
@@ -318,7 +322,13 @@ class AuthService {
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const now = Date.now();
-    const failures = (this.passwordFailures.get(email) ?? []).filter((at) => now - at < PASSWORD_WINDOW_MS);
+    const isReviewAccount = Boolean(
+      this.config.reviewEmail && this.config.reviewPassword && email === this.config.reviewEmail,
+    );
+    // Only the review account has a password, so only its failures are counted.
+    const failures = isReviewAccount
+      ? (this.passwordFailures.get(email) ?? []).filter((at) => now - at < PASSWORD_WINDOW_MS)
+      : [];
     if (failures.length >= PASSWORD_MAX_FAILURES) {
       throw new AuthError(
         429,
@@ -326,13 +336,9 @@ class AuthService {
         'Request rate limit reached: too many sign-in attempts',
       );
     }
-    // Only the store-review account signs in with a password.
-    const user =
-      this.config.reviewEmail && this.config.reviewPassword && email === this.config.reviewEmail
-        ? await this.userByEmail(this.db, email)
-        : undefined;
+    const user = isReviewAccount ? await this.userByEmail(this.db, email) : undefined;
     if (!user || !passwordMatches(password, user.encrypted_password)) {
-      this.passwordFailures.set(email, [...failures, now]);
+      if (isReviewAccount) this.passwordFailures.set(email, [...failures, now]);
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     this.passwordFailures.delete(email);
@@ -490,12 +496,6 @@ export const authModule: BackendModule = (app: FastifyInstance, { config, db }: 
           throw new AuthError(401, 'no_api_key', 'Invalid API key');
         }
       });
-
-      auth.get('/settings', async () => ({
-        external: { email: true },
-        disable_signup: false,
-        mailer_autoconfirm: false,
-      }));
 
       auth.post('/otp', async (request, reply) => {
         const query = request.query as Record<string, unknown>;

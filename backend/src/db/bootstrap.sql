@@ -74,6 +74,7 @@ create table if not exists auth.one_time_tokens (
   code_challenge text,
   redirect_to text,
   failed_attempts integer not null default 0,
+  last_failed_hash text,
   created_at timestamptz not null default now(),
   expires_at timestamptz not null,
   used_at timestamptz

@@ -1,5 +1,16 @@
 // One small interface over the embedded PGlite and a PostgreSQL server reached with `pg`.
-import { mkdirSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -20,6 +31,8 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `work` inside one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Calls `onPayload` for every committed `pg_notify(channel, …)`; resolves to the unsubscribe. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -36,9 +49,45 @@ export function isDatabaseError(error: unknown): error is DatabaseErrorLike & Er
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
 }
 
-async function openPglite(dataDir: string): Promise<Database> {
+// A new PGlite cluster takes seconds to initialise; a copy of a fresh one loads in a fraction of
+// that. The copy is kept in a folder only this user can write.
+function initdbCacheFile(): string | undefined {
+  const { uid } = userInfo();
+  const dir = join(tmpdir(), `tavrelo-pglite-${uid}`);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stat = statSync(dir);
+  if (stat.uid !== uid || (stat.mode & 0o077) !== 0) return undefined;
+  // The entry file sits in dist/, next to the package's package.json one folder up.
+  const manifest = new URL('../package.json', import.meta.resolve('@electric-sql/pglite'));
+  const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
+  return join(dir, `initdb-${version}.tar`);
+}
+
+async function createPglite(dataDir: string, useCache: boolean): Promise<PGlite> {
+  const fresh = !existsSync(dataDir) || readdirSync(dataDir).length === 0;
   mkdirSync(dataDir, { recursive: true });
+  const cacheFile = fresh && useCache ? initdbCacheFile() : undefined;
+  if (cacheFile && existsSync(cacheFile)) {
+    try {
+      return await PGlite.create({ dataDir, loadDataDir: new Blob([readFileSync(cacheFile)]) });
+    } catch {
+      rmSync(cacheFile, { force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+      mkdirSync(dataDir, { recursive: true });
+    }
+  }
   const db = await PGlite.create({ dataDir });
+  if (cacheFile) {
+    const copy = await db.dumpDataDir('none');
+    const partial = `${cacheFile}.${process.pid}.partial`;
+    writeFileSync(partial, Buffer.from(await copy.arrayBuffer()), { mode: 0o600 });
+    renameSync(partial, cacheFile);
+  }
+  return db;
+}
+
+async function openPglite(dataDir: string, useCache: boolean): Promise<Database> {
+  const db = await createPglite(dataDir, useCache);
   const wrap = (target: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<Row>(sql: string, params: unknown[] = []) {
       const result = await target.query<Row>(sql, params);
@@ -52,6 +101,7 @@ async function openPglite(dataDir: string): Promise<Database> {
     kind: 'pglite',
     ...wrap(db),
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    listen: (channel, onPayload) => db.listen(channel, onPayload),
     close: () => db.close(),
   };
 }
@@ -87,14 +137,30 @@ async function openPostgres(connectionString: string): Promise<Database> {
         client.release();
       }
     },
+    // A notification needs a connection of its own that stays out of the pool.
+    async listen(channel, onPayload) {
+      const client = new pg.Client({ connectionString });
+      await client.connect();
+      client.on('notification', (message) => {
+        if (message.channel === channel) onPayload(message.payload ?? '');
+      });
+      await client.query(`listen "${channel.replace(/"/g, '""')}"`);
+      return () => client.end();
+    },
     close: () => pool.end(),
   };
 }
 
-/** PostgreSQL when a connection string is given, otherwise PGlite with its files in `dataDir`. */
+/**
+ * PostgreSQL when a connection string is given, otherwise PGlite with its files in `dataDir`
+ * (a fresh folder is filled from a cached empty cluster when `cacheInitdb` is set).
+ */
 export function openDatabase(options: {
   databaseUrl: string | undefined;
   dataDir: string;
+  cacheInitdb?: boolean;
 }): Promise<Database> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl)
+    : openPglite(options.dataDir, options.cacheInitdb ?? false);
 }

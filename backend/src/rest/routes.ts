@@ -84,6 +84,11 @@ async function jsonRows(tx: Queryable, sql: string, params: Params): Promise<unk
   return JSON.parse(result.rows[0]?.body ?? '[]') as unknown[];
 }
 
+/** A parameter given once or repeated: the last one counts. */
+function lastValue(raw: string | string[] | undefined): string | undefined {
+  return Array.isArray(raw) ? raw[raw.length - 1] : raw;
+}
+
 const aggregate = (inner: string) =>
   `select coalesce(json_agg(_r), '[]'::json)::text as body from (${inner}) _r`;
 
@@ -101,9 +106,9 @@ class RestHandler {
     let identity: RequestIdentity | undefined;
     try {
       checkProfile(request);
-      identity = await identifyRequest(this.context.config, request.headers);
-      const found = identity;
-      const respond = await runAs(this.context.db, found, (tx) => work(tx, found), {
+      const caller = await identifyRequest(this.context.config, request.headers);
+      identity = caller;
+      const respond = await runAs(this.context.db, caller, (tx) => work(tx, caller), {
         'request.method': request.method === 'HEAD' ? 'GET' : request.method,
       });
       return respond(reply);
@@ -120,7 +125,7 @@ class RestHandler {
       const relation = relationOf(this.catalog, name);
       const query = request.query as QueryParams;
       const params = new Params();
-      const select = selectSql(this.catalog, relation, parseSelect(query.select as string | undefined), 't0');
+      const select = selectSql(this.catalog, relation, parseSelect(lastValue(query.select)), 't0');
       const where = [...filterSql(relation, 't0', query, params), ...select.innerConditions];
       const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
       const limit = nonNegativeInteger(query.limit, 'limit');
@@ -129,7 +134,7 @@ class RestHandler {
       const rows = await jsonRows(
         tx,
         aggregate(
-          `select ${select.columns} from ${relationSql(relation)} as t0${whereSql}${orderSql(relation, 't0', query.order as string | undefined)}${paging}`,
+          `select ${select.columns} from ${relationSql(relation)} as t0${whereSql}${orderSql(relation, 't0', lastValue(query.order))}${paging}`,
         ),
         params,
       );
@@ -159,7 +164,7 @@ class RestHandler {
       if (request.method === 'POST') {
         const rows = bodyRows(request.body);
         if (rows.length === 0) return (r) => r.status(201).send(prefer.representation ? [] : undefined);
-        const columns = bodyColumns(relation, rows, query.columns as string | undefined);
+        const columns = bodyColumns(relation, rows, lastValue(query.columns));
         statement = this.insertSql(relation, rows, columns, query, prefer, params);
         status = 201;
       } else if (request.method === 'PATCH') {
@@ -198,7 +203,7 @@ class RestHandler {
 
   private returning(relation: Relation, query: QueryParams, prefer: Preferences, request: FastifyRequest) {
     if (!prefer.representation && !wantsObject(request)) return undefined;
-    const select = selectSql(this.catalog, relation, parseSelect(query.select as string | undefined), 't0');
+    const select = selectSql(this.catalog, relation, parseSelect(lastValue(query.select)), 't0');
     return select.columns;
   }
 
@@ -221,7 +226,7 @@ class RestHandler {
     let sql = `insert into ${table} as t0 (${list}) select ${list} from json_populate_recordset(null::${table}, ${source}::json)`;
     const upsert = prefer.resolution !== undefined || query.on_conflict !== undefined;
     if (upsert) {
-      const keys = conflictColumns(relation, query.on_conflict as string | undefined);
+      const keys = conflictColumns(relation, lastValue(query.on_conflict));
       const target = keys.map(quoteIdent).join(', ');
       const updates = columns.filter((c) => !keys.includes(c));
       sql +=
@@ -252,21 +257,22 @@ class RestHandler {
       const params = new Params();
       const given = routine.args.filter((arg) => arg.name in args);
       const call = `public.${quoteIdent(routine.name)}(${given.map((arg) => `${quoteIdent(arg.name)} => _a.${quoteIdent(arg.name)}`).join(', ')})`;
-      const from = given.length
-        ? ` from json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(', ')})`
-        : '';
+      // The arguments arrive as one JSON object, typed by the procedure's own parameter types.
+      const argsSource = given.length
+        ? `json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(', ')})`
+        : '(select 1) as _a';
       if (routine.returnsVoid) {
-        await tx.query(`select ${call}${from}`, params.values);
+        await tx.query(`select ${call} from ${argsSource}`, params.values);
         return (r) => r.status(204).send();
       }
       let sql: string;
       if (routine.returnsRows) {
-        const rows = `select _r.* from (select 1) _one${from ? `, ${from.slice(6)}` : ''}, lateral ${call} as _r`;
+        const rows = `select _r.* from ${argsSource}, lateral ${call} as _r`;
         sql = routine.returnsSet ? aggregate(rows) : `select row_to_json(_s)::text as body from (${rows}) _s`;
       } else if (routine.returnsSet) {
-        sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body from (select 1) _one${from ? `, ${from.slice(6)}` : ''}, lateral ${call} as _r(v)`;
+        sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body from ${argsSource}, lateral ${call} as _r(v)`;
       } else {
-        sql = `select to_json(${call})::text as body${from}`;
+        sql = `select to_json(${call})::text as body from ${argsSource}`;
       }
       const result = await tx.query<{ body: string | null }>(sql, params.values);
       const text = result.rows[0]?.body ?? 'null';

@@ -1,0 +1,206 @@
+// The storage service at /storage/v1: upload, removal, signed addresses and the public bucket.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { BackendContext, BackendModule } from '../context.js';
+import { IdentityError, identifyRequest } from '../auth/identity.js';
+import { StoragePathError, checkBucketName, parseObjectAddress } from './object-path.js';
+import {
+  StorageError,
+  findBucket,
+  putObject,
+  readableObject,
+  removeObjects,
+  signObject,
+  type ObjectUpload,
+} from './objects.js';
+import { verifyObjectToken } from './signing.js';
+
+export const STORAGE_PREFIX = '/storage/v1';
+const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+
+/** The still-encoded part of the request path after `marker`, or a refusal. */
+function rawRest(request: FastifyRequest, marker: string): string {
+  const path = (request.raw.url ?? '').split('?')[0] ?? '';
+  const prefix = `${STORAGE_PREFIX}${marker}`;
+  if (!path.startsWith(prefix)) throw new StoragePathError('Invalid key');
+  return path.slice(prefix.length);
+}
+
+function jsonBody(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (!Buffer.isBuffer(body) || body.length === 0) return {};
+  try {
+    const parsed: unknown = JSON.parse(body.toString('utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw new StorageError(400, 'InvalidRequest', 'The body must be a JSON object');
+}
+
+function headerText(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** "3600" from a form field becomes "max-age=3600"; a header is kept as sent. */
+function cacheControlFrom(value: string | undefined, fromForm: boolean): string {
+  const text = value?.trim();
+  if (!text) return 'no-cache';
+  return fromForm && /^\d+$/.test(text) ? `max-age=${text}` : text;
+}
+
+/** Raw bodies and multipart forms (a browser Blob arrives as a file part with an empty name). */
+async function readUpload(
+  request: FastifyRequest,
+): Promise<Pick<ObjectUpload, 'body' | 'contentType' | 'cacheControl'>> {
+  const contentType = headerText(request, 'content-type') ?? 'application/octet-stream';
+  const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+  if (!/^multipart\/form-data/i.test(contentType)) {
+    return {
+      body: raw,
+      contentType,
+      cacheControl: cacheControlFrom(headerText(request, 'cache-control'), false),
+    };
+  }
+  let form: FormData;
+  try {
+    form = await new Response(Uint8Array.from(raw), {
+      headers: { 'content-type': contentType },
+    }).formData();
+  } catch {
+    throw new StorageError(400, 'InvalidRequest', 'Unreadable form data');
+  }
+  let file: File | undefined;
+  form.forEach((value) => {
+    if (!file && typeof value !== 'string') file = value;
+  });
+  if (!file) throw new StorageError(400, 'InvalidRequest', 'The form carries no file');
+  const cacheField = form.get('cacheControl');
+  return {
+    body: new Uint8Array(await file.arrayBuffer()),
+    contentType: file.type || 'application/octet-stream',
+    cacheControl: cacheControlFrom(typeof cacheField === 'string' ? cacheField : undefined, true),
+  };
+}
+
+async function answer(reply: FastifyReply, work: () => Promise<unknown>): Promise<FastifyReply> {
+  try {
+    const result = await work();
+    if (result === reply) return reply;
+    return reply.status(200).send(result);
+  } catch (error) {
+    if (error instanceof StorageError) return reply.status(error.status).send(error.toJSON());
+    if (error instanceof StoragePathError) {
+      return reply.status(400).send({ statusCode: '400', error: 'InvalidKey', message: error.message });
+    }
+    if (error instanceof IdentityError) {
+      return reply.status(401).send({ statusCode: '401', error: 'Unauthorized', message: error.message });
+    }
+    throw error;
+  }
+}
+
+async function sendObject(
+  context: BackendContext,
+  reply: FastifyReply,
+  bucket: string,
+  name: string,
+): Promise<FastifyReply> {
+  const { row, file } = await readableObject(context, bucket, name);
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) throw new StorageError(404, 'not_found', 'Object not found');
+  const metadata = row.metadata;
+  void reply
+    .header('content-type', metadata?.mimetype ?? 'application/octet-stream')
+    .header('cache-control', metadata?.cacheControl ?? 'no-cache')
+    .header('content-length', String(info.size));
+  if (metadata?.eTag) void reply.header('etag', metadata.eTag);
+  return reply.send(createReadStream(file));
+}
+
+export const storageModule: BackendModule = async (app, context) => {
+  const { config } = context;
+  await app.register(
+    async (scope) => {
+      // Uploads keep their bytes as sent, whatever their type (a JSON file stays a file).
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser(
+        '*',
+        { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+        (_request, body, done) => done(null, body),
+      );
+
+      scope.post('/object/sign/*', (request, reply) =>
+        answer(reply, async () => {
+          const identity = await identifyRequest(config, request.headers);
+          const { bucket, name } = parseObjectAddress(rawRest(request, '/object/sign/'));
+          const expiresIn = jsonBody(request).expiresIn;
+          const signedURL = await signObject(context, identity, bucket, name, Number(expiresIn));
+          return { signedURL };
+        }),
+      );
+
+      scope.get('/object/sign/*', (request, reply) =>
+        answer(reply, async () => {
+          const { bucket, name } = parseObjectAddress(rawRest(request, '/object/sign/'));
+          const token = (request.query as Record<string, unknown>).token;
+          const check =
+            typeof token === 'string'
+              ? verifyObjectToken(config.jwtSecret, `${bucket}/${name}`, token)
+              : ({ ok: false, reason: 'invalid' } as const);
+          if (!check.ok) {
+            throw new StorageError(
+              400,
+              'InvalidSignature',
+              check.reason === 'expired' ? 'The signed address has expired' : 'Invalid signature',
+            );
+          }
+          return sendObject(context, reply, bucket, name);
+        }),
+      );
+
+      scope.get('/object/public/*', (request, reply) =>
+        answer(reply, async () => {
+          const { bucket, name } = parseObjectAddress(rawRest(request, '/object/public/'));
+          // A private bucket answers as if the object did not exist.
+          const found = await findBucket(context.db, bucket).catch(() => undefined);
+          if (!found?.public) throw new StorageError(404, 'not_found', 'Object not found');
+          return sendObject(context, reply, bucket, name);
+        }),
+      );
+
+      scope.post('/object/*', (request, reply) =>
+        answer(reply, async () => {
+          const identity = await identifyRequest(config, request.headers);
+          const { bucket, name } = parseObjectAddress(rawRest(request, '/object/'));
+          const upload = await readUpload(request);
+          const upsert = headerText(request, 'x-upsert')?.trim().toLowerCase() === 'true';
+          const stored = await putObject(context, identity, { bucket, name, upsert, ...upload });
+          return { Key: stored.key, Id: stored.id };
+        }),
+      );
+
+      scope.delete('/object/*', (request, reply) =>
+        answer(reply, async () => {
+          const identity = await identifyRequest(config, request.headers);
+          const rest = rawRest(request, '/object/');
+          let bucket: string;
+          try {
+            bucket = checkBucketName(decodeURIComponent(rest));
+          } catch {
+            throw new StoragePathError('Invalid bucket name');
+          }
+          const prefixes = jsonBody(request).prefixes;
+          if (!Array.isArray(prefixes) || !prefixes.every((entry) => typeof entry === 'string')) {
+            throw new StorageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
+          }
+          return removeObjects(context, identity, bucket, prefixes as string[]);
+        }),
+      );
+    },
+    { prefix: STORAGE_PREFIX },
+  );
+};
