@@ -5,13 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { signedInClient } from '../../../backend/test/clients.js';
 import { startBackend, type RunningBackend } from '../../../backend/src/server.js';
-import type { Backend } from '../data/backend';
+import { putObject, serviceIdentity } from '../../../backend/src/storage/objects.js';
+import { uploadJpeg, type Backend } from '../data/backend';
 import {
   backendRemoteSource,
   fetchHotelDetails,
+  fetchShopData,
+  fetchSignedUrl,
   fetchTransportRoutes,
+  fetchUpdateBeschikbaar,
   type KvStore,
   type RemoteDataDeps,
   type RemoteSource,
@@ -44,6 +50,19 @@ beforeAll(async () => {
     `insert into public.hotel_detail_edits (hotel_id, new_value) values ($1, '{"discount":"5%"}')`,
     [LIS_HOTEL],
   );
+  for (const [name, body] of [
+    ['shop_ZVA.json', '{"items":[{"id":"1","category":"c","type":"code","name":"Crew card"}]}'],
+    ['version.json', '{"latest_build": 47}'],
+  ] as const) {
+    await putObject(backend, serviceIdentity, {
+      bucket: 'site',
+      name,
+      body: new TextEncoder().encode(body),
+      contentType: 'application/json',
+      cacheControl: 'no-cache',
+      upsert: true,
+    });
+  }
 }, 120_000);
 
 afterAll(async () => {
@@ -55,10 +74,10 @@ function deps(source: RemoteSource, kv: KvStore): RemoteDataDeps {
   return {
     kv,
     source,
-    fetch: () => Promise.reject(new Error('no outside service here')),
+    fetch: (input, init) => fetch(input, init),
     backendUrl: backend.url,
     exchangeRatesUrl: 'http://127.0.0.1:1',
-    installedBuild: () => '1',
+    installedBuild: () => '45',
     now: () => Temporal.Now.zonedDateTimeISO('UTC'),
   };
 }
@@ -116,5 +135,31 @@ describe('remote data from the local backend', () => {
       hotels: { name: 'Hotel Miradouro Crew', destinations: { iata: 'LIS' } },
     });
     await expect(backendRemoteSource(crew).hotelEdits()).resolves.toEqual([]);
+  });
+
+  it('reads the shop catalogue and the version manifest from the public site bucket', async () => {
+    const kv = memoryKv();
+    const remote = deps(backendRemoteSource(crew), kv);
+    expect((await fetchShopData(remote)).items.map((item) => item.name)).toEqual(['Crew card']);
+    expect(kv.entries.get('app.shopItems')).toContain('Crew card');
+    expect(await fetchUpdateBeschikbaar(remote)).toBe(47);
+  });
+
+  it('signs a stored photo, and offline answers with the last signed address', async () => {
+    const path = 'p-remote/f1.jpg';
+    await uploadJpeg(crew, path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const kv = memoryKv();
+    const url = await fetchSignedUrl(deps(backendRemoteSource(crew), kv), path);
+    expect((await fetch(url)).status).toBe(200);
+
+    const unreachable = createClient(backend.url, backend.config.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
+      realtime: { transport: WebSocket as never },
+    });
+    expect(await fetchSignedUrl(deps(backendRemoteSource(unreachable), kv), path)).toBe(url);
+    await expect(
+      fetchSignedUrl(deps(backendRemoteSource(unreachable), kv), 'p-remote/other.jpg'),
+    ).rejects.toThrow();
   });
 });
