@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { createCrew } from '../backend/test/crew-accounts.js';
 import { e2e, startStack, type Stack } from './harness.js';
 
 interface PageCache {
@@ -25,12 +26,10 @@ const PIXEL = Buffer.from(
 let stack: Stack;
 let pictures: Server;
 let picturesUrl: string;
-const pictureRequests: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack({}, { testHooks: true, mediaCacheCapacity: CAPACITY });
-  pictures = createServer((request, response) => {
-    pictureRequests.push(request.url ?? '');
+  pictures = createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(PIXEL);
   });
   await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
@@ -76,19 +75,38 @@ function showPicture(page: Page, key: string, address: string): Promise<number |
 }
 
 describe('media cache in the browser', () => {
-  e2e('shows a picture fetched once again with the network off, by its key', async ({ page, context }) => {
-    await openApp(page);
-    const before = pictureRequests.length;
-    expect(await showPicture(page, 'p1/f1.jpg', `${picturesUrl}/p1/f1.jpg?token=first`)).toBe(1);
-    expect(pictureRequests.length).toBe(before + 1);
+  e2e(
+    'shows a stored photo fetched once again with the network off, by its storage path',
+    async ({ page, context }) => {
+      const crew = await createCrew(stack.backend);
+      const path = 'place-cache/photo-1.jpg';
+      const photos = crew.client.storage.from('place-photos');
+      expect((await photos.upload(path, PIXEL, { contentType: 'image/png' })).error).toBeNull();
+      const sign = async (seconds: number) => {
+        const { data, error } = await photos.createSignedUrl(path, seconds);
+        if (error || !data) throw error ?? new Error('no signed address');
+        return data.signedUrl;
+      };
+      const first = await sign(3600);
+      const later = await sign(1800);
+      expect(later).not.toBe(first);
 
-    await context.setOffline(true);
-    // A new signed address for the same stored file: still found, and no request is made.
-    expect(await showPicture(page, 'p1/f1.jpg', `${picturesUrl}/p1/f1.jpg?token=second`)).toBe(1);
-    expect(pictureRequests.length).toBe(before + 1);
-    expect(await showPicture(page, 'p1/never.jpg', `${picturesUrl}/p1/never.jpg`)).toMatch(/fetch/i);
-    await context.setOffline(false);
-  });
+      await openApp(page);
+      let storageRequests = 0;
+      page.on('request', (request) => {
+        if (request.url().includes('/storage/v1/')) storageRequests += 1;
+      });
+      expect(await showPicture(page, path, first)).toBe(1);
+      expect(storageRequests).toBe(1);
+
+      await context.setOffline(true);
+      // The signed address has changed since, but the key has not: shown without a request.
+      expect(await showPicture(page, path, later)).toBe(1);
+      expect(storageRequests).toBe(1);
+      expect(await showPicture(page, 'place-cache/never.jpg', `${picturesUrl}/never.jpg`)).toMatch(/fetch/i);
+      await context.setOffline(false);
+    },
+  );
 
   e2e('keeps at most its capacity, dropping the least recently used file', async ({ page }) => {
     await openApp(page);
