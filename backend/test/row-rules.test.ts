@@ -352,6 +352,13 @@ describe('row rules', () => {
     expect(outcome(await run())).toBe(expected);
   });
 
+  it('has row-level security on every table the REST interface serves', async () => {
+    const open = await backend.db.query(
+      "select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity",
+    );
+    expect(open.rows).toEqual([]);
+  });
+
   it('forces author columns to the signed-in user and keeps the first adder', async () => {
     const place = await clients.admin
       .from('places')

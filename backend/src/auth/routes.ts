@@ -473,10 +473,10 @@ function publicAddress(app: FastifyInstance, config: BackendConfig): string {
   return `http://${config.host}:${port}`;
 }
 
-export const authModule: BackendModule = (app: FastifyInstance, { config, db }: BackendContext) => {
+export const authModule: BackendModule = async (app: FastifyInstance, { config, db }: BackendContext) => {
   const service = new AuthService(config, db, createMailer(config));
 
-  void app.register(
+  await app.register(
     async (auth) => {
       auth.addHook('onSend', async (_request, reply) => {
         reply.header('x-supabase-api-version', API_VERSION);

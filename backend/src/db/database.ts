@@ -66,7 +66,12 @@ function initdbCacheFile(): string | undefined {
 async function createPglite(dataDir: string, useCache: boolean): Promise<PGlite> {
   const fresh = !existsSync(dataDir) || readdirSync(dataDir).length === 0;
   mkdirSync(dataDir, { recursive: true });
-  const cacheFile = fresh && useCache ? initdbCacheFile() : undefined;
+  let cacheFile: string | undefined;
+  try {
+    cacheFile = fresh && useCache ? initdbCacheFile() : undefined;
+  } catch {
+    cacheFile = undefined; // no cache, only a slower start
+  }
   if (cacheFile && existsSync(cacheFile)) {
     try {
       return await PGlite.create({ dataDir, loadDataDir: new Blob([readFileSync(cacheFile)]) });
@@ -78,10 +83,14 @@ async function createPglite(dataDir: string, useCache: boolean): Promise<PGlite>
   }
   const db = await PGlite.create({ dataDir });
   if (cacheFile) {
-    const copy = await db.dumpDataDir('none');
     const partial = `${cacheFile}.${process.pid}.partial`;
-    writeFileSync(partial, Buffer.from(await copy.arrayBuffer()), { mode: 0o600 });
-    renameSync(partial, cacheFile);
+    try {
+      const copy = await db.dumpDataDir('none');
+      writeFileSync(partial, Buffer.from(await copy.arrayBuffer()), { mode: 0o600 });
+      renameSync(partial, cacheFile);
+    } catch {
+      rmSync(partial, { force: true });
+    }
   }
   return db;
 }
@@ -108,6 +117,9 @@ async function openPglite(dataDir: string, useCache: boolean): Promise<Database>
 
 async function openPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection the server ends (restart, administrator command) must not end this process;
+  // the pool replaces it on the next checkout.
+  pool.on('error', (error) => console.warn('database connection lost:', error.message));
   // Fail at start rather than on the first request when the server is unreachable.
   const probe = await pool.connect();
   probe.release();
@@ -139,13 +151,37 @@ async function openPostgres(connectionString: string): Promise<Database> {
     },
     // A notification needs a connection of its own that stays out of the pool.
     async listen(channel, onPayload) {
-      const client = new pg.Client({ connectionString });
-      await client.connect();
-      client.on('notification', (message) => {
-        if (message.channel === channel) onPayload(message.payload ?? '');
-      });
-      await client.query(`listen "${channel.replace(/"/g, '""')}"`);
-      return () => client.end();
+      const statement = `listen "${channel.replace(/"/g, '""')}"`;
+      let client: pg.Client | undefined;
+      let stopped = false;
+      const retry = (): void => {
+        if (!stopped) setTimeout(() => void connect().catch(retry), 1000).unref();
+      };
+      // A listener the server drops is connected again, so change notices keep flowing.
+      const connect = async (): Promise<void> => {
+        const next = new pg.Client({ connectionString });
+        next.on('notification', (message) => {
+          if (message.channel === channel) onPayload(message.payload ?? '');
+        });
+        let lost = false;
+        next.on('error', (error) => {
+          // One connection can report its end more than once; reconnect once.
+          if (lost) return;
+          lost = true;
+          console.warn('database listener lost:', error.message);
+          if (client === next) client = undefined;
+          retry();
+        });
+        await next.connect();
+        await next.query(statement);
+        if (stopped) await next.end();
+        else client = next;
+      };
+      await connect();
+      return async () => {
+        stopped = true;
+        await client?.end();
+      };
     },
     close: () => pool.end(),
   };
