@@ -150,7 +150,10 @@ describe('remote data from the local backend', () => {
     await uploadJpeg(crew, path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     const kv = memoryKv();
     const url = await fetchSignedUrl(deps(backendRemoteSource(crew), kv), path);
-    expect((await fetch(url)).status).toBe(200);
+    const download = await fetch(url);
+    expect(download.status).toBe(200);
+    // Read to the end, so the connection is free when the backend closes.
+    expect((await download.arrayBuffer()).byteLength).toBe(4);
 
     const unreachable = createClient(backend.url, backend.config.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
