@@ -1,8 +1,20 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+// The build number is a setting of the build; the update banner compares it as a whole number.
+const buildNumber = process.env.TAVRELO_BUILD_NUMBER?.trim() || '1';
+if (!/^\d+$/.test(buildNumber)) throw new Error('TAVRELO_BUILD_NUMBER must be a whole number');
+
 export default defineConfig({
   plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
+  },
   // sqlite-wasm loads its own .wasm next to its module; pre-bundling would break that path.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -201,8 +201,7 @@ select
   case when p.is_anonymous then null else private.author_display('places', p.id) end as added_by_display,
   coalesce(private.is_author('places', p.id), false) as is_mine,
   p.verified_at, p.created_at, p.updated_at
-from public.places p
-order by p.created_at, p.id;
+from public.places p;
 revoke all on public.places_feed from anon;
 grant select on public.places_feed to authenticated;
 
@@ -236,8 +235,7 @@ select
   ph.id, ph.place_id, ph.storage_path,
   coalesce(private.is_author('photos', ph.id), false) as is_mine,
   ph.created_at, ph.frame_x, ph.frame_y, ph.frame_zoom
-from public.photos ph
-order by ph.created_at, ph.id;
+from public.photos ph;
 revoke all on public.photos_feed from anon;
 grant select on public.photos_feed to authenticated;
 

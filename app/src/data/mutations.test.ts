@@ -1,0 +1,243 @@
+// Local writes and outbox entries of the mutations, on the real local schema in memory. What the
+// entries do on the backend is covered by sync-service.integration.test.ts.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from './backend';
+import { HotelsCompanion, PhotosCompanion, type AppDatabase } from './db';
+import { openTestDatabase } from './db/node-database';
+import { Mutations, type SavePlaceInput } from './mutations';
+
+const USER = 'user-1';
+const NOW = new Date(2025, 5, 1, 12, 0, 0);
+
+type AuthListener = (event: string, session: { user: { id: string } } | null) => void;
+
+/** The client's auth as mutations use it: a session lookup and the auth events. */
+function backendWith(userId: string | null, authListeners: AuthListener[] = []): Backend {
+  return {
+    auth: {
+      getSession: async () => ({ data: { session: userId ? { user: { id: userId } } : null }, error: null }),
+      onAuthStateChange: (listener: AuthListener) => {
+        authListeners.push(listener);
+        return { data: { subscription: { unsubscribe: () => undefined } } };
+      },
+    },
+  } as unknown as Backend;
+}
+
+let db: AppDatabase;
+let pokes: number;
+let ids: number;
+
+function mutations(userId: string | null = USER, backend = backendWith(userId)): Mutations {
+  return new Mutations(
+    db,
+    backend,
+    { syncNow: async () => void pokes++ },
+    {
+      now: () => NOW,
+      uuid: () => `uuid-${++ids}`,
+      appVersion: () => ({ version: '2.3.4', buildNumber: '57' }),
+    },
+  );
+}
+
+async function payloads(): Promise<Array<[string, Record<string, unknown>]>> {
+  return (await db.pendingOutbox()).map((entry) => [entry.op, JSON.parse(entry.payload)]);
+}
+
+function place(overrides: Partial<SavePlaceInput> = {}): SavePlaceInput {
+  return {
+    placeId: null,
+    destinationId: 'd1',
+    category: 'food',
+    name: 'Noodle Bar',
+    address: null,
+    lat: 52.0,
+    lng: 4.0,
+    priceType: 'other',
+    priceAmount: null,
+    priceCurrency: null,
+    hoursWeekday: null,
+    hoursWeekend: null,
+    notes: null,
+    attributes: {},
+    isAnonymous: false,
+    ...overrides,
+  };
+}
+
+async function addHotel(lat: number, lng: number): Promise<void> {
+  await db.insert(
+    db.hotels,
+    HotelsCompanion.insert({
+      id: 'h1',
+      destinationId: 'd1',
+      name: 'Crew Hotel',
+      address: 'Main street 1',
+      lat,
+      lng,
+      isCurrent: true,
+    }),
+  );
+}
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  pokes = 0;
+  ids = 0;
+});
+
+describe('savePlace', () => {
+  // One degree of latitude is about 111 km; these offsets give 0, 80 and 81 metres.
+  const metres = (m: number) => m / 111_194.93;
+  it.each([
+    ['hotel at 0,0', [0, 0], 52.0, null, null],
+    ['on the hotel', [52, 4], 52.0, 0, 0],
+    ['80 m away', [52, 4], 52 + metres(80), 80, 1],
+    ['81 m away', [52, 4], 52 + metres(81), 81, 2],
+  ] as const)('%s: distance and walking minutes', async (_name, hotel, lat, distance, walk) => {
+    await addHotel(hotel[0], hotel[1]);
+    const id = await mutations().savePlace(place({ lat }));
+    const row = await db.getPlace(id);
+    expect([row?.distanceM, row?.walkMin]).toEqual([distance, walk]);
+    const [[, payload] = ['', {}]] = await payloads();
+    expect([payload.distance_m, payload.walk_min]).toEqual([distance, walk]);
+  });
+
+  it('without a current hotel leaves distance and minutes null', async () => {
+    const id = await mutations().savePlace(place());
+    expect((await db.getPlace(id))?.distanceM).toBeNull();
+  });
+
+  it('keeps the flags of an existing row and re-creates a vanished one as a new row of this user', async () => {
+    await db.putKv('profile.displayName', 'Anna');
+    const m = mutations();
+    const id = await m.savePlace(place({ attributes: { cuisine: 'thai' } }));
+    const created = await db.getPlace(id);
+    expect(created?.addedByDisplay).toBe('Anna');
+    expect(created?.attributes).toBe('{"cuisine":"thai"}');
+
+    await db.kysely
+      .updateTable('places')
+      .set({ is_mine: 0, verified_at: 1000 })
+      .where('id', '=', id)
+      .execute();
+    await m.savePlace(place({ placeId: id, name: 'Noodle Bar 2', isAnonymous: true }));
+    const edited = await db.getPlace(id);
+    expect(edited).toMatchObject({
+      name: 'Noodle Bar 2',
+      isMine: false,
+      isAnonymous: true,
+      addedByDisplay: 'Anna',
+    });
+    expect(edited?.verifiedAt?.getTime()).toBe(1_000_000);
+
+    await db.kysely.deleteFrom('places').execute();
+    await m.savePlace(place({ placeId: id }));
+    const recreated = await db.getPlace(id);
+    expect(recreated).toMatchObject({ isMine: true, verifiedAt: null, addedByDisplay: null });
+    expect(recreated?.createdAt.getTime()).toBe(NOW.getTime());
+
+    expect((await payloads()).map(([op]) => op)).toEqual(['place_insert', 'place_update', 'place_update']);
+  });
+
+  it('an anonymous new place carries no display name', async () => {
+    await db.putKv('profile.displayName', 'Anna');
+    const id = await mutations().savePlace(place({ isAnonymous: true }));
+    expect((await db.getPlace(id))?.addedByDisplay).toBeNull();
+  });
+});
+
+describe('entries and local rows', () => {
+  it('addDestination upper-cases the code and files a trimmed hotel note after it', async () => {
+    const m = mutations();
+    await m.addDestination('Lisboa', 'Portugal', '   ', 'lis', null);
+    await m.addDestination('Porto', 'Portugal', '  Hotel Infante  ', 'opo', 'https://img/opo.jpg');
+    const entries = await payloads();
+    expect(entries.map(([op]) => op)).toEqual(['dest_insert', 'dest_insert', 'report_insert']);
+    expect(entries[2]?.[1]).toMatchObject({
+      type: 'hotel_request',
+      destination_id: 'uuid-2',
+      message: 'Hotel Infante',
+    });
+    const local = await db.kysely
+      .selectFrom('destinations')
+      .select(['iata', 'region'])
+      .orderBy('iata')
+      .execute();
+    expect(local).toEqual([
+      { iata: 'LIS', region: 'EUR' },
+      { iata: 'OPO', region: 'EUR' },
+    ]);
+    expect(pokes).toBe(3);
+  });
+
+  it('deletePlace removes its photos and the place but queues only the place', async () => {
+    const m = mutations();
+    const id = await m.savePlace(place());
+    await m.addPhoto(false, '/documents/photos/a.jpg', id);
+    await db.insert(
+      db.photos,
+      PhotosCompanion.insert({
+        id: 'remote',
+        placeId: id,
+        storagePath: `${id}/remote.jpg`,
+        isMine: false,
+        createdAt: NOW,
+      }),
+    );
+    await m.deletePlace(id);
+    expect(await db.kysely.selectFrom('photos').selectAll().execute()).toEqual([]);
+    expect(await db.getPlace(id)).toBeNull();
+    expect((await payloads()).map(([op]) => op)).toEqual(['place_insert', 'photo_insert', 'place_delete']);
+  });
+
+  it('addFeedback pairs each screenshot with its own storage path and reports the real version', async () => {
+    const m = mutations();
+    await m.addFeedback('nl', 'Werkt goed', []);
+    await m.addFeedback('en', 'Two shots', ['/documents/shots/1.jpg', '/documents/shots/2.jpg']);
+    const [[, none = {}] = ['', {}], [, two = {}] = ['', {}]] = await payloads();
+    expect(none).toMatchObject({ screenshot_path: null, screenshot_paths: null, screenshot_local_paths: [] });
+    expect(two).toMatchObject({
+      screenshot_path: 'feedback/uuid-2.jpg',
+      screenshot_paths: ['feedback/uuid-2.jpg', 'feedback/uuid-3.jpg'],
+      screenshot_local_paths: ['/documents/shots/1.jpg', '/documents/shots/2.jpg'],
+      app_version: '2.3.4+57',
+      locale: 'en',
+    });
+  });
+
+  it('updateDisplayName stores blanks as the empty text and sends null', async () => {
+    await mutations().updateDisplayName('   ');
+    expect(await db.getKv('profile.displayName')).toBe('');
+    expect(await payloads()).toEqual([['profile_update', { id: USER, display_name: null }]]);
+  });
+
+  it('without a session the operation fails after its local write, and nothing is queued', async () => {
+    await expect(mutations(null).addDestination('Lisboa', 'Portugal', '', 'LIS', null)).rejects.toThrow(
+      'not signed in',
+    );
+    expect(await db.kysely.selectFrom('destinations').select('iata').execute()).toEqual([{ iata: 'LIS' }]);
+    expect(await payloads()).toEqual([]);
+    expect(pokes).toBe(0);
+  });
+
+  it('keeps queueing offline after the session can no longer be refreshed, until sign-out', async () => {
+    const listeners: AuthListener[] = [];
+    const offline = {
+      auth: {
+        // What the client answers offline once the access token has expired.
+        getSession: async () => ({ data: { session: null }, error: new Error('Failed to fetch') }),
+        onAuthStateChange: backendWith(null, listeners).auth.onAuthStateChange,
+      },
+    } as unknown as Backend;
+    const m = mutations(null, offline);
+    for (const listener of listeners) listener('SIGNED_IN', { user: { id: USER } });
+    await m.addReport('duplicate', { placeId: 'p1' });
+    expect((await payloads())[0]?.[1]).toMatchObject({ created_by: USER });
+
+    for (const listener of listeners) listener('SIGNED_OUT', null);
+    await expect(m.addReport('duplicate', { placeId: 'p1' })).rejects.toThrow('Failed to fetch');
+    expect(await payloads()).toHaveLength(1);
+  });
+});
