@@ -1,16 +1,10 @@
 // The backend reads behind the remote-data providers, through the real client library against the
 // local backend with its demo content.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { signedInClient } from '../../../backend/test/clients.js';
-import { startBackend, type RunningBackend } from '../../../backend/src/server.js';
 import { putObject, serviceIdentity } from '../../../backend/src/storage/objects.js';
 import { uploadJpeg, type Backend } from '../data/backend';
+import { createTestClient, signIn, startTestBackend, type TestBackend } from '../data/sync-test-stack';
 import {
   backendRemoteSource,
   fetchHotelDetails,
@@ -26,17 +20,19 @@ import {
 const LIS_HOTEL = 'a0000000-0000-4000-8000-000000000001';
 const OSL_HOTEL = 'a0000000-0000-4000-8000-000000000003';
 
-let dataDir: string;
-let backend: RunningBackend;
+let stack: TestBackend;
+let backend: TestBackend['backend'];
 let crew: Backend;
 let admin: Backend;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-remote-'));
-  backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined });
+  stack = await startTestBackend();
+  backend = stack.backend;
   // The demo accounts: one crew member, one administrator.
-  crew = await signedInClient(backend, `crew@${backend.config.signupDomain}`);
-  admin = await signedInClient(backend, `admin@${backend.config.signupDomain}`);
+  crew = createTestClient(backend);
+  await signIn(crew, backend, `crew@${backend.config.signupDomain}`);
+  admin = createTestClient(backend);
+  await signIn(admin, backend, `admin@${backend.config.signupDomain}`);
   await backend.db.query(
     `insert into public.transport_routes (airline, iata, exit_route) values ('KLM', 'AMS', 'other airline')`,
   );
@@ -66,8 +62,9 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await backend?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  // Kept-alive client connections would hold the server's close open.
+  backend?.app.server.closeAllConnections();
+  await stack?.close();
 });
 
 function deps(source: RemoteSource, kv: KvStore): RemoteDataDeps {
@@ -155,10 +152,8 @@ describe('remote data from the local backend', () => {
     // Read to the end, so the connection is free when the backend closes.
     expect((await download.arrayBuffer()).byteLength).toBe(4);
 
-    const unreachable = createClient(backend.url, backend.config.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
-      realtime: { transport: WebSocket as never },
+    const unreachable = createTestClient(backend, {
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
     });
     expect(await fetchSignedUrl(deps(backendRemoteSource(unreachable), kv), path)).toBe(url);
     await expect(

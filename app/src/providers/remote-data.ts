@@ -203,7 +203,8 @@ export async function fetchShopData(deps: RemoteDataDeps): Promise<ShopData> {
   try {
     const signal = timeout(deps, 'shopMs');
     const response = await deps.fetch(publicObjectUrl(deps, SHOP_OBJECT), { signal });
-    if (response.status === 200) {
+    if (response.status !== 200) await response.body?.cancel();
+    else {
       const body = await response.text();
       const data = parseShopJson(body);
       if (!data.isEmpty) {
@@ -233,7 +234,10 @@ export async function fetchUpdateBeschikbaar(deps: RemoteDataDeps): Promise<numb
   try {
     const signal = timeout(deps, 'versionMs');
     const response = await deps.fetch(publicObjectUrl(deps, VERSION_OBJECT), { signal });
-    if (response.status !== 200) return null;
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return null;
+    }
     const manifest: unknown = JSON.parse(await response.text());
     if (!isObject(manifest)) return null;
     const latest = manifest.latest_build;
