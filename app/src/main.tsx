@@ -1,35 +1,38 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { Provider } from 'jotai';
 import { initBackend } from './data/backend';
 import { openAppDatabase, type OpenDatabaseResult } from './data/db/open';
-import { TavreloApp } from './app/tavrelo-app';
+import { AppFrame, TavreloApp } from './app/tavrelo-app';
 import { StartupFailure } from './app/startup-failure';
 import { AlreadyOpenNotice } from './app/already-open-notice';
 import { installTestHooks } from './app/test-hooks';
 import { appCacheManager } from './core/cache';
-import { buildTheme } from './app/theme';
+import { createWebAppLinks, type AppLinkSource } from './platform/app-links';
+import { createAppContainer } from './providers';
 
 // Opened once per page: a retry after a backend failure must not ask for the database again.
 let database: Promise<OpenDatabaseResult> | undefined;
+// Read once, before the router exists: a page opened at a join link is handed to the listener.
+let appLinks: AppLinkSource | undefined;
 
 function renderFailure(root: Root): void {
   root.render(
-    <ThemeProvider theme={buildTheme()}>
-      <CssBaseline />
+    <AppFrame>
       <StartupFailure onRetry={() => void start(root)} />
-    </ThemeProvider>,
+    </AppFrame>,
   );
 }
 
 async function start(root: Root): Promise<void> {
+  appLinks ??= createWebAppLinks();
   database ??= openAppDatabase();
   const opened = await database;
   if (opened.status === 'inUseElsewhere') {
     root.render(
-      <TavreloApp>
+      <AppFrame>
         <AlreadyOpenNotice />
-      </TavreloApp>,
+      </AppFrame>,
     );
     return;
   }
@@ -43,20 +46,28 @@ async function start(root: Root): Promise<void> {
     return;
   }
   installTestHooks({ db: opened.db, mediaCache: appCacheManager() });
+  let backend;
   try {
     // The stored session must be restored before the first screen: the sign-in redirect relies on it.
-    await initBackend();
+    backend = await initBackend();
   } catch (error) {
     console.warn('backend initialisation failed:', error instanceof Error ? error.message : error);
     renderFailure(root);
     return;
   }
+  const container = createAppContainer({
+    backend,
+    db: opened.db,
+    appLinks,
+  });
   root.render(
     <StrictMode>
-      <TavreloApp />
+      <Provider store={container.store}>
+        <TavreloApp />
+      </Provider>
     </StrictMode>,
   );
 }
 
-const container = document.getElementById('root');
-if (container) void start(createRoot(container));
+const rootElement = document.getElementById('root');
+if (rootElement) void start(createRoot(rootElement));

@@ -1,10 +1,12 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
+import { useAtomValue } from 'jotai';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { buildTheme } from './theme';
 import { resolveLocale } from '../l10n/app-localizations';
 import { LocalizationScope } from '../l10n/localization-scope';
-import { useLocaleOverride } from './locale-override';
-import { RootPlaceholder } from './root-placeholder';
+import { dataOr, deepLinkProvider, localeOverrideProvider, syncServiceProvider } from '../providers';
+import { routerProvider } from './router';
 
 export const APP_TITLE = 'Tavrelo ZVA';
 
@@ -12,9 +14,8 @@ function deviceLanguages(): readonly string[] {
   return globalThis.navigator?.languages ?? [globalThis.navigator?.language ?? 'en'];
 }
 
-/** The root view: theme, language and the routed page. */
-export function TavreloApp({ children }: { children?: ReactNode }) {
-  const override = useLocaleOverride();
+/** Theme, title and language around a view; the language override is "nl", "en" or "system". */
+export function AppFrame({ override = 'system', children }: { override?: string; children: ReactNode }) {
   const locale = resolveLocale(override, deviceLanguages());
   const theme = useMemo(() => buildTheme(), []);
 
@@ -26,7 +27,22 @@ export function TavreloApp({ children }: { children?: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationScope locale={locale}>{children ?? <RootPlaceholder />}</LocalizationScope>
+      <LocalizationScope locale={locale}>{children}</LocalizationScope>
     </ThemeProvider>
+  );
+}
+
+/** The root view: the router's page in the app's theme and language, inside the run's container. */
+export function TavreloApp() {
+  const router = useAtomValue(routerProvider);
+  const override = dataOr(useAtomValue(localeOverrideProvider), 'system');
+  // Watched only to keep them for the whole run: the sync service (started by the home tab and the
+  // sign-in screen) and the join-link listener.
+  useAtomValue(syncServiceProvider);
+  useAtomValue(deepLinkProvider);
+  return (
+    <AppFrame override={override}>
+      <RouterProvider router={router} />
+    </AppFrame>
   );
 }

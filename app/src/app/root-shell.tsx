@@ -1,0 +1,264 @@
+// The screen of "/": the four main tabs, all kept alive, under a floating dock; and the start-up
+// work that needs a signed-in user and a navigator.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useNavigate } from 'react-router';
+import { atom, useAtomValue } from 'jotai';
+import { Box, ButtonBase, Tooltip } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import MapIcon from '@mui/icons-material/Map';
+import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import Forum from '@mui/icons-material/Forum';
+import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
+import Luggage from '@mui/icons-material/Luggage';
+import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
+import RateReview from '@mui/icons-material/RateReview';
+import { chatLocation } from '../core/thread-keys';
+import type { ChatService } from '../data/chat-service';
+import type { NotifyService } from '../data/notify-service';
+import { HomeScreen } from '../features/home/home-screen';
+import { ChatsScreen } from '../features/chat/chats-screen';
+import { ShopScreen } from '../features/shop/shop-screen';
+import { FeedbackScreen } from '../features/feedback/feedback-screen';
+import { usePair } from '../l10n/localization-scope';
+import { chatServiceProvider, dbProvider, notifyServiceProvider } from '../providers';
+import { containerCore } from '../providers/core';
+import type { AppDatabase } from '../data/db';
+import { palette } from './theme';
+
+const DOCK_ICON_GREY = '#6A6963';
+
+/**
+ * Push set-up runs once per app start; the shell that is on screen now handles opened notifications,
+ * and a new shell (a new sign-in) saves the last known token for its user.
+ */
+export class PushBridge {
+  private _started = false;
+  private _lastToken: string | null = null;
+  private _openThread: ((threadKey: string) => void) | null = null;
+
+  /** Once per run: starts push set-up. Later (a new sign-in): saves the last token for the new user. */
+  start(notify: NotifyService, chat: ChatService): void {
+    if (this._started) {
+      if (this._lastToken) void chat.saveDeviceToken(this._lastToken);
+      return;
+    }
+    this._started = true;
+    notify.initPush(
+      (token) => {
+        this._lastToken = token;
+        void chat.saveDeviceToken(token);
+      },
+      (threadKey) => this._openThread?.(threadKey),
+    );
+  }
+
+  /** Sets who opens the chat of a tapped notification; returns the function that stops it. */
+  onOpenedThread(openThread: (threadKey: string) => void): () => void {
+    this._openThread = openThread;
+    return () => {
+      if (this._openThread === openThread) this._openThread = null;
+    };
+  }
+}
+
+const pushBridgeAtom = atom((get) => containerCore(get).once(PushBridge, () => new PushBridge()));
+
+/** True when the first-run screen should open; marks it done for a user who already has a name and a rank. */
+export async function needsOnboarding(db: Pick<AppDatabase, 'getKv' | 'putKv'>): Promise<boolean> {
+  if ((await db.getKv('onboarding.done')) === '1') return false;
+  const name = (await db.getKv('profile.displayName'))?.trim() ?? '';
+  const rank = (await db.getKv('profile.crewRank')) ?? '';
+  if (name && rank) {
+    await db.putKv('onboarding.done', '1');
+    return false;
+  }
+  return true;
+}
+
+export interface StartupDeps {
+  db: Pick<AppDatabase, 'getKv' | 'putKv'>;
+  notify: NotifyService;
+  chat: ChatService;
+  bridge: PushBridge;
+  onScreen: () => boolean;
+  push: (location: string) => void;
+}
+
+/** The start-up tasks of one shell, in order: push set-up, the launching thread, the first-run check. */
+export async function runShellStartup({
+  db,
+  notify,
+  chat,
+  bridge,
+  onScreen,
+  push,
+}: StartupDeps): Promise<void> {
+  bridge.start(notify, chat);
+  try {
+    const launched = await notify.launchThread();
+    if (launched && onScreen()) push(chatLocation(launched));
+    if ((await needsOnboarding(db)) && onScreen()) push('/onboarding');
+  } catch (error) {
+    console.debug('start-up tasks failed:', error instanceof Error ? error.message : error);
+  }
+}
+
+interface Tab {
+  screen: ReactElement;
+  label: (t: (nl: string, en: string) => string) => string;
+  icon: SvgIconComponent;
+  selectedIcon: SvgIconComponent;
+}
+
+// Built once: the tabs are constant screens.
+const TABS: readonly Tab[] = [
+  {
+    screen: <HomeScreen />,
+    label: (t) => t('Bestemmingen', 'Destinations'),
+    icon: MapOutlined,
+    selectedIcon: MapIcon,
+  },
+  { screen: <ChatsScreen />, label: () => 'Chats', icon: ForumOutlined, selectedIcon: Forum },
+  { screen: <ShopScreen />, label: () => 'Crew Shop', icon: LuggageOutlined, selectedIcon: Luggage },
+  { screen: <FeedbackScreen />, label: () => 'Feedback', icon: RateReviewOutlined, selectedIcon: RateReview },
+];
+
+export function RootShell() {
+  const [index, setIndex] = useState(0);
+  const t = usePair();
+  const navigate = useNavigate();
+  const db = useAtomValue(dbProvider);
+  const notify = useAtomValue(notifyServiceProvider);
+  const chat = useAtomValue(chatServiceProvider);
+  const bridge = useAtomValue(pushBridgeAtom);
+  const onScreen = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    onScreen.current = true;
+    const detach = bridge.onOpenedThread((threadKey) => void navigate(chatLocation(threadKey)));
+    if (!started.current) {
+      started.current = true;
+      void runShellStartup({
+        db,
+        notify,
+        chat,
+        bridge,
+        onScreen: () => onScreen.current,
+        push: (location) => void navigate(location),
+      });
+    }
+    return () => {
+      onScreen.current = false;
+      detach();
+    };
+  }, [db, notify, chat, bridge, navigate]);
+
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default' }}>
+      {TABS.map((tab, tabIndex) => (
+        <Box
+          key={tabIndex}
+          data-testid={`tab-${tabIndex}`}
+          role="tabpanel"
+          aria-hidden={tabIndex !== index}
+          inert={tabIndex !== index}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            // Hidden tabs keep their layout, and so their scroll position and state.
+            visibility: tabIndex === index ? 'inherit' : 'hidden',
+            pb: 'calc(env(safe-area-inset-bottom) + 80px)',
+          }}
+        >
+          {tab.screen}
+        </Box>
+      ))}
+      <Box
+        role="tablist"
+        sx={{
+          position: 'absolute',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          bottom: 'calc(env(safe-area-inset-bottom) + 10px)',
+          display: 'flex',
+          gap: '3px',
+          p: '4px',
+          borderRadius: '22px',
+          bgcolor: 'rgba(255, 255, 255, 0.97)',
+          boxShadow: '0 4px 14px rgba(0, 0, 0, 0.26)',
+        }}
+      >
+        {TABS.map((tab, tabIndex) => (
+          <_DockButton
+            key={tabIndex}
+            icon={tab.icon}
+            selectedIcon={tab.selectedIcon}
+            label={tab.label(t)}
+            selected={tabIndex === index}
+            onTap={() => setIndex(tabIndex)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function _DockButton({
+  icon: Icon,
+  selectedIcon: SelectedIcon,
+  label,
+  selected,
+  onTap,
+}: {
+  icon: SvgIconComponent;
+  selectedIcon: SvgIconComponent;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const ShownIcon = selected ? SelectedIcon : Icon;
+  return (
+    <Tooltip title={label}>
+      <ButtonBase
+        role="tab"
+        aria-selected={selected}
+        aria-label={label}
+        onClick={onTap}
+        sx={{
+          height: 48,
+          width: selected ? 140 : 64,
+          transition: 'width 200ms ease-out, background-color 200ms ease-out',
+          borderRadius: '24px',
+          bgcolor: selected ? palette.navy : 'transparent',
+          color: selected ? palette.white : DOCK_ICON_GREY,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: selected ? '12px' : 0,
+          overflow: 'hidden',
+        }}
+      >
+        <ShownIcon sx={{ fontSize: 23, flexShrink: 0 }} />
+        {selected && (
+          <Box
+            component="span"
+            sx={{
+              ml: '7px',
+              fontSize: 13,
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              minWidth: 0,
+            }}
+          >
+            {label}
+          </Box>
+        )}
+      </ButtonBase>
+    </Tooltip>
+  );
+}

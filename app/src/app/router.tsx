@@ -1,0 +1,261 @@
+// The one router: every location of the app, the sign-in and administrator redirects, re-run on
+// every navigation and every authentication event.
+import { useState } from 'react';
+import {
+  createBrowserRouter,
+  Outlet,
+  redirect,
+  useLocation,
+  useParams,
+  useSearchParams,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { atom, type Atom } from 'jotai';
+import { Box } from '@mui/material';
+import { sessionStorageKey, type Backend } from '../data/backend';
+import { settings } from '../core/settings';
+import { LoginScreen } from '../features/auth/login-screen';
+import { QrScanScreen } from '../features/chat/qr-scan-screen';
+import { ChatScreen } from '../features/chat/chat-screen';
+import { OnboardingScreen } from '../features/onboarding/onboarding-screen';
+import { AddDestinationScreen } from '../features/destination/add-destination-screen';
+import { DestinationScreen } from '../features/destination/destination-screen';
+import { ShopScreen } from '../features/shop/shop-screen';
+import { ShopItemScreen } from '../features/shop/shop-item-screen';
+import { TransportScreen } from '../features/transport/transport-screen';
+import { PlaceDetailScreen } from '../features/place/place-detail-screen';
+import { PlaceFormScreen } from '../features/place/place-form-screen';
+import { ProfileScreen } from '../features/profile/profile-screen';
+import {
+  HotelEditsScreen,
+  HotelFormScreen,
+  ReportsScreen,
+  TransportEditsScreen,
+} from '../features/admin/admin-screens';
+import { roleProvider } from '../providers/local-data';
+import { navigatorProvider, supabaseProvider } from '../providers/services';
+import { containerCore, type Store } from '../providers/core';
+import type { AsyncValue } from '../providers/kinds';
+import { RootShell } from './root-shell';
+
+/** Where the redirect sends a location, or null to stay. */
+export function redirectFor(path: string, signedIn: boolean, isAdmin: boolean): string | null {
+  if (!signedIn) return path === '/login' ? null : '/login';
+  if (path === '/login') return '/';
+  if (path.startsWith('/admin/') && !isAdmin) return '/';
+  return null;
+}
+
+/**
+ * Signed in means the client holds a session, expired or not: an expired one is refreshed in the
+ * background, and an offline crew member keeps the app.
+ */
+export function holdsSession(storage: Pick<Storage, 'getItem'>, key: string): boolean {
+  const text = storage.getItem(key);
+  if (!text) return false;
+  try {
+    const session = JSON.parse(text) as { access_token?: unknown; refresh_token?: unknown } | null;
+    return typeof session?.access_token === 'string' && typeof session.refresh_token === 'string';
+  } catch {
+    return false;
+  }
+}
+
+const ROLE_WAIT_MS = 3000;
+
+/** The stored role once it has been read; at start it is still loading for a moment. */
+function settledRole(store: Store): Promise<AsyncValue<string>> {
+  const now = store.get(roleProvider);
+  if (now.state !== 'loading') return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const finish = (value: AsyncValue<string>) => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(value);
+    };
+    const timer = setTimeout(() => finish({ state: 'loading' }), ROLE_WAIT_MS);
+    const unsubscribe = store.sub(roleProvider, () => {
+      const value = store.get(roleProvider);
+      if (value.state !== 'loading') finish(value);
+    });
+  });
+}
+
+function ChatRoute() {
+  return <ChatScreen threadKey={useParams().key ?? ''} />;
+}
+
+function ShopItemRoute() {
+  return <ShopItemScreen itemId={useParams().id ?? ''} />;
+}
+
+function TransportRoute() {
+  const [query] = useSearchParams();
+  return (
+    <TransportScreen
+      iata={useParams().iata ?? ''}
+      kant={query.get('kant') === 'vertrek' ? 'vertrek' : 'aankomst'}
+    />
+  );
+}
+
+function DestinationRoute() {
+  return <DestinationScreen destinationId={useParams().id ?? ''} />;
+}
+
+function AddPlaceRoute() {
+  const [query] = useSearchParams();
+  const id = useParams().id ?? '';
+  return (
+    <PlaceFormScreen
+      key={id}
+      destinationId={id}
+      categoryKey={query.get('cat') ?? 'gym'}
+      startAtStep2={false}
+    />
+  );
+}
+
+function PlaceDetailRoute() {
+  return <PlaceDetailScreen placeId={useParams().id ?? ''} />;
+}
+
+function EditPlaceRoute() {
+  const [query] = useSearchParams();
+  const id = useParams().id ?? '';
+  return <PlaceFormScreen key={id} placeId={id} categoryKey="gym" startAtStep2={query.get('step') === '2'} />;
+}
+
+function HotelFormRoute() {
+  return <HotelFormScreen destinationId={useParams().destId ?? ''} />;
+}
+
+/** The 18 routes, in order. The path parameters arrive decoded once, by the router. */
+export const routeTable: RouteObject[] = [
+  { path: '/login', element: <LoginScreen /> },
+  // The shell itself is drawn by the route host, so it stays alive beneath pushed pages.
+  { path: '/', element: null },
+  { path: '/scan', element: <QrScanScreen /> },
+  { path: '/onboarding', element: <OnboardingScreen /> },
+  { path: '/chat/:key', element: <ChatRoute /> },
+  { path: '/add-destination', element: <AddDestinationScreen /> },
+  { path: '/shop', element: <ShopScreen /> },
+  { path: '/shop/:id', element: <ShopItemRoute /> },
+  { path: '/transport/:iata', element: <TransportRoute /> },
+  { path: '/destination/:id', element: <DestinationRoute /> },
+  { path: '/destination/:id/add-gym', element: <AddPlaceRoute /> },
+  { path: '/place/:id', element: <PlaceDetailRoute /> },
+  { path: '/place/:id/edit', element: <EditPlaceRoute /> },
+  { path: '/profile', element: <ProfileScreen /> },
+  { path: '/admin/transport-edits', element: <TransportEditsScreen /> },
+  { path: '/admin/hotel-edits', element: <HotelEditsScreen /> },
+  { path: '/admin/reports', element: <ReportsScreen /> },
+  { path: '/admin/hotel/:destId', element: <HotelFormRoute /> },
+];
+
+/**
+ * Draws the page of the location; the shell, once reached, stays mounted (hidden) while pages are
+ * pushed over it, as a navigator stack keeps the pages below, and ends at the sign-in screen.
+ */
+function RouteHost() {
+  const { pathname } = useLocation();
+  const atShell = pathname === '/';
+  const [shellAlive, setShellAlive] = useState(false);
+  if (atShell && !shellAlive) setShellAlive(true);
+  if (pathname === '/login' && shellAlive) setShellAlive(false);
+  return (
+    <>
+      {(shellAlive || atShell) && (
+        <Box inert={!atShell} aria-hidden={!atShell} sx={{ visibility: atShell ? 'visible' : 'hidden' }}>
+          <RootShell />
+        </Box>
+      )}
+      {!atShell && <Outlet />}
+    </>
+  );
+}
+
+/** The router's refresh notifier: tells its listeners of every event of a stream. */
+class _StreamListenable {
+  private readonly _listeners = new Set<() => void>();
+  private readonly _subscription: () => void;
+
+  constructor(subscribe: (onEvent: () => void) => () => void) {
+    this._subscription = subscribe(() => {
+      for (const listener of [...this._listeners]) listener();
+    });
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  dispose(): void {
+    this._subscription();
+    this._listeners.clear();
+  }
+}
+
+export interface AppRouterOptions {
+  store: Store;
+  backend: Backend;
+  storage?: Pick<Storage, 'getItem'>;
+  sessionKey?: string;
+}
+
+export function createAppRouter({
+  store,
+  backend,
+  storage = globalThis.localStorage,
+  sessionKey = sessionStorageKey(settings.backendUrl),
+}: AppRouterOptions) {
+  const guard = async ({ request }: LoaderFunctionArgs) => {
+    const path = new URL(request.url).pathname;
+    const signedIn = holdsSession(storage, sessionKey);
+    const isAdmin =
+      signedIn && path.startsWith('/admin/')
+        ? await settledRole(store).then((role) => role.state === 'data' && role.data === 'admin')
+        : false;
+    const target = redirectFor(path, signedIn, isAdmin);
+    if (target !== null) throw redirect(target);
+    return null;
+  };
+  const router = createBrowserRouter([
+    {
+      id: 'root',
+      element: <RouteHost />,
+      HydrateFallback: () => null,
+      loader: guard,
+      shouldRevalidate: () => true,
+      children: routeTable,
+    },
+  ]);
+  // The client replays its latest event to a new listener, then reports every sign-in, sign-out,
+  // token refresh and user update.
+  const refresh = new _StreamListenable((onEvent) => {
+    const { data } = backend.auth.onAuthStateChange(onEvent);
+    return () => data.subscription.unsubscribe();
+  });
+  // Outside the client's callback: the guard must not run while the client holds its lock.
+  refresh.addListener(() => setTimeout(() => void router.revalidate(), 0));
+  return {
+    router,
+    dispose: () => {
+      refresh.dispose();
+      router.dispose();
+    },
+  };
+}
+
+export type AppRouter = ReturnType<typeof createAppRouter>['router'];
+
+export const routerProvider: Atom<AppRouter> = atom((get) => {
+  const core = containerCore(get);
+  return core.once(routerProvider, () => {
+    const { router, dispose } = createAppRouter({ store: core.store, backend: get(supabaseProvider) });
+    core.onDispose(dispose);
+    get(navigatorProvider).attach({ navigate: (location) => router.navigate(location) });
+    return router;
+  });
+});

@@ -1,0 +1,36 @@
+// Join links: "nl.varmond.tavrelo://join?p=<payload>", or the same link in its web form
+// "<app origin>/join?p=<payload>" so that a link opened in the browser reaches the app too.
+
+export const APP_SCHEME = 'nl.varmond.tavrelo';
+export const JOIN_HOST = 'join';
+export const JOIN_PATH = '/join';
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The join payload (query parameter p, already decoded) of a join link; null for any other link, and
+ * for a join link without p or with an empty p.
+ */
+export function joinPayloadOf(link: string, appOrigin: string | null): string | null {
+  const url = parseUrl(link);
+  if (!url) return null;
+  const isAppLink = url.protocol === `${APP_SCHEME}:` && url.host === JOIN_HOST;
+  const isWebLink =
+    appOrigin !== null && url.origin === appOrigin && (url.protocol === 'https:' || url.protocol === 'http:')
+      ? url.pathname === JOIN_PATH || url.pathname === `${JOIN_PATH}/`
+      : false;
+  if (!isAppLink && !isWebLink) return null;
+  const payload = url.searchParams.get('p');
+  return payload ? payload : null;
+}
+
+/** The web form of a join link on the app's own origin: what a shared link points a browser at. */
+export function webJoinLink(appOrigin: string, payload: string): string {
+  return `${appOrigin}${JOIN_PATH}?p=${encodeURIComponent(payload)}`;
+}

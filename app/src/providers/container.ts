@@ -1,0 +1,36 @@
+// The one provider container of a run: a Jotai store holding every service and shared value.
+import { createStore } from 'jotai';
+import { TemporaryAdminApi } from '../data/admin-api';
+import { Mutations } from '../data/mutations';
+import { SyncService } from '../data/sync-service';
+import { TemporaryChatService } from '../data/chat-service';
+import { TemporaryNotifyService } from '../data/notify-service';
+import { TemporaryRosterService } from '../data/roster-service';
+import { noAppLinks } from '../platform/app-links';
+import { ContainerCore, containerCoreAtom, type Store } from './core';
+import type { ContainerDeps } from './services';
+
+export interface AppContainer {
+  readonly store: Store;
+  /** Closes the database, disposes the sync service and ends every subscription and listener. */
+  dispose(): Promise<void>;
+}
+
+export type ContainerOptions = Pick<ContainerDeps, 'backend' | 'db'> & Partial<ContainerDeps>;
+
+export function createAppContainer(options: ContainerOptions): AppContainer {
+  const deps: ContainerDeps = {
+    appLinks: noAppLinks,
+    syncService: (db, backend) => new SyncService(db, backend),
+    mutations: (db, backend, sync) => new Mutations(db, backend, sync),
+    chatService: () => new TemporaryChatService(),
+    notifyService: () => new TemporaryNotifyService(),
+    rosterService: () => new TemporaryRosterService(),
+    adminApi: () => new TemporaryAdminApi(),
+    ...options,
+  };
+  const store = createStore();
+  const core = new ContainerCore<ContainerDeps>(store, deps);
+  store.set(containerCoreAtom, core);
+  return { store, dispose: () => core.dispose() };
+}

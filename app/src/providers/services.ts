@@ -1,0 +1,99 @@
+// Service providers: the single instance of each service for the run, wired together.
+import { atom, type Atom, type Getter } from 'jotai';
+import type { Backend } from '../data/backend';
+import type { ChatService } from '../data/chat-service';
+import type { NotifyService } from '../data/notify-service';
+import type { RosterService } from '../data/roster-service';
+import type { AdminApi } from '../data/admin-api';
+import type { AppLinkSource } from '../platform/app-links';
+import { containerCore } from './core';
+import type { AppDatabase } from '../data/db';
+import type { Mutations } from '../data/mutations';
+import type { SyncService } from '../data/sync-service';
+
+/** What a container is made from; the services default to their app implementations. */
+export interface ContainerDeps {
+  backend: Backend;
+  db: AppDatabase;
+  appLinks: AppLinkSource;
+  syncService: (db: AppDatabase, backend: Backend) => SyncService;
+  mutations: (db: AppDatabase, backend: Backend, sync: SyncService) => Mutations;
+  chatService: (db: AppDatabase, backend: Backend) => ChatService;
+  notifyService: () => NotifyService;
+  rosterService: (db: AppDatabase) => RosterService;
+  adminApi: (backend: Backend, sync: SyncService) => AdminApi;
+}
+
+function deps(get: Getter): ContainerDeps {
+  return containerCore(get).deps as ContainerDeps;
+}
+
+function serviceProvider<T>(
+  make: (get: Getter) => T,
+  dispose?: (service: T) => void | Promise<void>,
+): Atom<T> {
+  const provider: Atom<T> = atom((get) => {
+    const core = containerCore(get);
+    return core.once(provider, () => {
+      const service = make(get);
+      if (dispose) core.onDispose(() => dispose(service));
+      return service;
+    });
+  });
+  return provider;
+}
+
+export const dbProvider = serviceProvider(
+  (get) => deps(get).db,
+  (db) => db.close(),
+);
+
+export const supabaseProvider = serviceProvider((get) => deps(get).backend);
+
+export const syncServiceProvider = serviceProvider(
+  (get) => deps(get).syncService(get(dbProvider), get(supabaseProvider)),
+  (sync) => sync.dispose(),
+);
+
+export const mutationsProvider = serviceProvider((get) =>
+  deps(get).mutations(get(dbProvider), get(supabaseProvider), get(syncServiceProvider)),
+);
+
+export const chatServiceProvider = serviceProvider((get) =>
+  deps(get).chatService(get(dbProvider), get(supabaseProvider)),
+);
+
+export const notifyServiceProvider = serviceProvider((get) => deps(get).notifyService());
+
+export const rosterServiceProvider = serviceProvider((get) => deps(get).rosterService(get(dbProvider)));
+
+export const adminApiProvider = serviceProvider((get) =>
+  deps(get).adminApi(get(supabaseProvider), get(syncServiceProvider)),
+);
+
+export const appLinksProvider = serviceProvider((get) => deps(get).appLinks);
+
+export interface NavigationTarget {
+  navigate(location: string): unknown;
+}
+
+/** Lets services open a location; the router attaches itself when it is made. */
+export class AppNavigator {
+  private _target: NavigationTarget | null = null;
+  private _pending: string[] = [];
+
+  attach(target: NavigationTarget): void {
+    this._target = target;
+    const pending = this._pending;
+    this._pending = [];
+    for (const location of pending) void target.navigate(location);
+  }
+
+  /** Opens the location on top of the current screen. */
+  push(location: string): void {
+    if (this._target) void this._target.navigate(location);
+    else this._pending.push(location);
+  }
+}
+
+export const navigatorProvider = serviceProvider(() => new AppNavigator());

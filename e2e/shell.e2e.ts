@@ -1,0 +1,145 @@
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Stack } from './harness.js';
+import { e2eWithHooks as e2e, getKv, newCrewAddress, putKv, signInContext, waitForPath } from './sign-in.js';
+
+/** Opens the app signed in, past the first-run screen, and waits for the shell. */
+async function openShell(page: Page, stack: Stack): Promise<void> {
+  await page.goto(stack.app.url);
+  await putKv(page, 'onboarding.done', '1');
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor();
+}
+
+/** Moves the in-app router to a location without a reload, as a tap on a link in the app would. */
+async function pushInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, location);
+}
+
+describe('router', () => {
+  e2e(
+    'the first start without a session opens the sign-in screen, whatever the address',
+    async ({ stack, page }) => {
+      await page.goto(stack.app.url);
+      expect(await waitForPath(page, '/login')).toBe('/login');
+      await page.goto(`${stack.app.url}/place/p1`);
+      expect(await waitForPath(page, '/login')).toBe('/login');
+      await page.getByTestId('login-screen').waitFor();
+    },
+  );
+
+  e2e('a stored session opens the shell, also when it has expired', async ({ stack, context, page }) => {
+    await signInContext(context, stack, newCrewAddress(stack), { expired: true });
+    await openShell(page, stack);
+    expect(await waitForPath(page, '/')).toBe('/');
+    await page.goto(`${stack.app.url}/login`);
+    expect(await waitForPath(page, '/')).toBe('/');
+  });
+
+  e2e('administrator screens are for administrators only', async ({ stack, context, page }) => {
+    await signInContext(context, stack, newCrewAddress(stack));
+    await openShell(page, stack);
+    await page.goto(`${stack.app.url}/admin/reports`);
+    expect(await waitForPath(page, '/')).toBe('/');
+
+    await putKv(page, 'profile.role', 'admin');
+    await page.goto(`${stack.app.url}/admin/reports`);
+    await page.getByTestId('reports-screen').waitFor();
+    expect(await waitForPath(page, '/admin/reports')).toBe('/admin/reports');
+  });
+
+  e2e('the chat location is decoded once into the thread key', async ({ stack, context, page }) => {
+    await signInContext(context, stack, newCrewAddress(stack));
+    await openShell(page, stack);
+    for (const [location, threadKey] of [
+      ['/chat/ZV1234%7C2025-06-01', 'ZV1234|2025-06-01'],
+      ['/chat/grp%7Cg%2525', 'grp|g%25'],
+    ] as const) {
+      await page.goto(`${stack.app.url}${location}`);
+      expect(await page.getByTestId('chat-thread-key').textContent()).toBe(threadKey);
+    }
+  });
+
+  e2e('signing out lands on the sign-in screen and stays there', async ({ stack, context, page }) => {
+    await signInContext(context, stack, newCrewAddress(stack));
+    await openShell(page, stack);
+    await page.goto(`${stack.app.url}/profile`);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    expect(await waitForPath(page, '/login')).toBe('/login');
+    expect(await getKv(page, 'onboarding.done')).toBeNull();
+    await page.reload();
+    expect(await waitForPath(page, '/login')).toBe('/login');
+  });
+});
+
+describe('root shell', () => {
+  e2e(
+    'a first-run user gets the first-run screen; one with a name and rank does not',
+    async ({ stack, context, page }) => {
+      await signInContext(context, stack, newCrewAddress(stack));
+      await page.goto(stack.app.url);
+      await page.getByTestId('onboarding-screen').waitFor();
+      expect(await waitForPath(page, '/onboarding')).toBe('/onboarding');
+
+      await putKv(page, 'profile.displayName', 'Demo Crew');
+      await putKv(page, 'profile.crewRank', 'CA');
+      await page.goto(stack.app.url);
+      await page.getByTestId('home-screen').waitFor();
+      await expect.poll(() => getKv(page, 'onboarding.done')).toBe('1');
+      expect(await waitForPath(page, '/')).toBe('/');
+    },
+  );
+
+  e2e('the dock switches tabs, and every tab keeps its scroll position', async ({ stack, context, page }) => {
+    await signInContext(context, stack, newCrewAddress(stack));
+    await openShell(page, stack);
+    const dock = page.getByRole('tablist');
+    const tab = (name: string) => dock.getByRole('tab', { name });
+    expect(await tab('Destinations').getAttribute('aria-selected')).toBe('true');
+    expect(await tab('Destinations').evaluate((element) => element.getBoundingClientRect().height)).toBe(48);
+
+    // Make the Chats screen long enough to scroll, then scroll its tab. The filler lives in the
+    // screen's own elements, so a screen that is built again loses it, and the scroll with it.
+    const chats = page.getByTestId('tab-1');
+    await page.getByTestId('chats-screen').evaluate((screen) => {
+      const filler = document.createElement('div');
+      filler.style.height = '3000px';
+      screen.append(filler);
+    });
+    await tab('Chats').click();
+    await page.getByTestId('chats-screen').waitFor({ state: 'visible' });
+    await chats.evaluate((panel) => panel.scrollTo(0, 1200));
+
+    await tab('Destinations').click();
+    await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('chats-screen').isVisible()).toBe(false);
+    await tab('Chats').click();
+    expect(await chats.evaluate((panel) => panel.scrollTop)).toBe(1200);
+    await expect
+      .poll(() => tab('Chats').evaluate((element) => element.getBoundingClientRect().width))
+      .toBe(140);
+    expect(await tab('Destinations').evaluate((element) => element.getBoundingClientRect().width)).toBe(64);
+
+    // A page pushed over the shell and closed again leaves the shell as it was.
+    await pushInApp(page, '/chat/ZV1%7C2026-12-20');
+    await page.getByTestId('chat-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('chats-screen').waitFor({ state: 'visible' });
+    expect(await chats.evaluate((panel) => panel.scrollTop)).toBe(1200);
+    expect(await tab('Chats').getAttribute('aria-selected')).toBe('true');
+  });
+
+  e2e(
+    'a join link opened in the browser is taken by the app and leaves it on the shell',
+    async ({ stack, context, page }) => {
+      await signInContext(context, stack, newCrewAddress(stack));
+      await openShell(page, stack);
+      await page.goto(`${stack.app.url}/join?p=${encodeURIComponent('crewchat|grp|g1|Crew NCE')}`);
+      await page.getByTestId('home-screen').waitFor();
+      expect(await waitForPath(page, '/')).toBe('/');
+    },
+  );
+});

@@ -1,0 +1,113 @@
+// Signed-in browser tests: a user signs in from the test with the real client (code from the dev
+// mailbox), and the page starts with that session in the client's storage.
+import { createClient, type Session } from '@supabase/supabase-js';
+import type { BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { e2e, startStack, type Stack } from './harness.js';
+
+/** `e2e` with the page's test hooks (window.__tavrelo) switched on. */
+export const e2eWithHooks = e2e.extend<{ stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const stack = await startStack({}, { testHooks: true });
+      await use(stack);
+      await stack.close();
+    },
+    { scope: 'file' },
+  ],
+});
+
+function testClient(stack: Stack) {
+  const { url, config } = stack.backend;
+  return createClient(url, config.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** Where the page's client keeps its session: the client's own default key for the same address. */
+export function sessionKeyOf(stack: Stack): string {
+  return (testClient(stack).auth as unknown as { storageKey: string }).storageKey;
+}
+
+let addressCount = 0;
+
+/**
+ * A new crew address of the sign-up domain for each sign-in: the backend limits code requests per
+ * address, and a fresh user starts without a profile on the device.
+ */
+export function newCrewAddress(stack: Stack): string {
+  addressCount += 1;
+  return `e2e-${process.pid}-${addressCount}@${stack.backend.config.signupDomain}`;
+}
+
+/** Signs the address in against the stack's backend and returns the session. */
+export async function signInSession(stack: Stack, email: string): Promise<Session> {
+  const { url } = stack.backend;
+  const client = testClient(stack);
+  const requested = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: true } });
+  if (requested.error) throw requested.error;
+  const response = await fetch(`${url}/_dev/mail?email=${encodeURIComponent(email)}`);
+  if (!response.ok) throw new Error(`no sign-in mail for ${email}: ${response.status}`);
+  const { code } = (await response.json()) as { code: string };
+  const verified = await client.auth.verifyOtp({ email, token: code, type: 'email' });
+  if (verified.error) throw verified.error;
+  if (!verified.data.session) throw new Error(`sign-in of ${email} gave no session`);
+  return verified.data.session;
+}
+
+export interface SignInOptions {
+  /** Stores the session as already expired, as a phone that was off for a day has it. */
+  expired?: boolean;
+}
+
+/**
+ * Signs the address in and has every page of the context start with that session: stored once per
+ * tab, so a sign-out in the app followed by a reload stays signed out.
+ */
+export async function signInContext(
+  context: BrowserContext,
+  stack: Stack,
+  email: string,
+  options: SignInOptions = {},
+): Promise<Session> {
+  const session = await signInSession(stack, email);
+  const stored = options.expired ? { ...session, expires_at: Math.floor(Date.now() / 1000) - 3600 } : session;
+  await context.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('e2e.sessionPlaced')) return;
+      sessionStorage.setItem('e2e.sessionPlaced', '1');
+      localStorage.setItem(key, value);
+    },
+    [sessionKeyOf(stack), JSON.stringify(stored)] as const,
+  );
+  return session;
+}
+
+interface PageHooks {
+  __tavrelo?: {
+    db: { putKv(key: string, value: string): Promise<void>; getKv(key: string): Promise<string | null> };
+  };
+}
+
+/** Waits for the app's test hooks, then writes a key-value entry of the local database. */
+export async function putKv(page: Page, key: string, value: string): Promise<void> {
+  await page.waitForFunction(() => (window as PageHooks).__tavrelo !== undefined);
+  await page.evaluate(([k, v]) => (window as PageHooks).__tavrelo!.db.putKv(k, v), [key, value] as const);
+}
+
+export async function getKv(page: Page, key: string): Promise<string | null> {
+  await page.waitForFunction(() => (window as PageHooks).__tavrelo !== undefined);
+  return page.evaluate((k) => (window as PageHooks).__tavrelo!.db.getKv(k), key);
+}
+
+/** The path of the page's location, once it has settled on `expected` (or the last one seen). */
+export async function waitForPath(page: Page, expected: string, timeout = 10_000): Promise<string> {
+  try {
+    await page.waitForFunction((path) => location.pathname === path, expected, { timeout });
+  } catch {
+    // Fall through: the assertion on the returned path shows where the page is instead.
+  }
+  return page.evaluate(() => location.pathname);
+}
