@@ -26,6 +26,8 @@ export interface Stack {
 export interface StackOptions {
   /** Lets the page expose its services (window.__tavrelo) to the test. */
   testHooks?: boolean;
+  /** How many files the app's media cache keeps. */
+  mediaCacheCapacity?: number;
 }
 
 export async function startStack(
@@ -40,6 +42,7 @@ export async function startStack(
     signupDomain: backend.config.signupDomain,
     reviewEmail: backend.config.reviewEmail ?? null,
     testHooks: options.testHooks,
+    mediaCacheCapacity: options.mediaCacheCapacity,
   };
   const app = await startAppServer({ runtime });
   return {

@@ -12,6 +12,8 @@ export interface RuntimeConfig {
   reviewEmail?: string | null;
   /** Browser tests only: the page exposes its services for the test to drive. */
   testHooks?: boolean;
+  /** Browser tests only: a small media cache, to see it keep its capacity. */
+  mediaCacheCapacity?: number;
 }
 
 export interface AppServer {

@@ -7,6 +7,7 @@ import { AppFrame, TavreloApp } from './app/tavrelo-app';
 import { StartupFailure } from './app/startup-failure';
 import { AlreadyOpenNotice } from './app/already-open-notice';
 import { installTestHooks } from './app/test-hooks';
+import { appCacheManager } from './core/cache';
 import { createWebAppLinks, type AppLinkSource } from './platform/app-links';
 import { createAppContainer } from './providers';
 
@@ -44,7 +45,7 @@ async function start(root: Root): Promise<void> {
     renderFailure(root);
     return;
   }
-  installTestHooks({ db: opened.db });
+  installTestHooks({ db: opened.db, mediaCache: appCacheManager() });
   let backend;
   try {
     // The stored session must be restored before the first screen: the sign-in redirect relies on it.

@@ -1,10 +1,12 @@
 // Browser tests drive the app's services through window.__tavrelo; only a page served with the
 // test-hook setting gets it.
 import type { AppDatabase } from '../data/db/app-database';
+import type { MediaCache } from '../core/cache';
 import { settings } from '../core/settings';
 
 export interface TestHooks {
   db: AppDatabase;
+  mediaCache: MediaCache;
 }
 
 declare global {

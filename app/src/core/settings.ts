@@ -12,6 +12,10 @@ export interface AppSettings {
   reviewEmail: string | null;
   /** Address of the OpenStreetMap query service, without the path. */
   overpassUrl: string;
+  /** Address of the exchange-rate service, without the path. */
+  exchangeRatesUrl: string;
+  /** How many files the media cache keeps; tests lower it. */
+  mediaCacheCapacity: number;
   /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
   testHooks?: boolean;
 }
@@ -20,9 +24,16 @@ export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
 export const LOCAL_ANON_KEY = 'tavrelo-local-anon-key';
 export const LOCAL_SIGNUP_DOMAIN = 'zvr.example';
 export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
+export const DEFAULT_EXCHANGE_RATES_URL = 'https://open.er-api.com';
+export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
 
 declare global {
   var __TAVRELO_RUNTIME__: Partial<AppSettings> | undefined;
+}
+
+function positiveInteger(value: unknown): number | undefined {
+  const number = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) && number > 0 ? number : undefined;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -51,6 +62,15 @@ export function readSettings(): AppSettings {
       nonEmpty(env.VITE_OVERPASS_URL) ??
       DEFAULT_OVERPASS_URL
     ).replace(/\/+$/, ''),
+    exchangeRatesUrl: (
+      nonEmpty(runtime.exchangeRatesUrl) ??
+      nonEmpty(env.VITE_EXCHANGE_RATES_URL) ??
+      DEFAULT_EXCHANGE_RATES_URL
+    ).replace(/\/+$/, ''),
+    mediaCacheCapacity:
+      positiveInteger(runtime.mediaCacheCapacity) ??
+      positiveInteger(env.VITE_MEDIA_CACHE_CAPACITY) ??
+      DEFAULT_MEDIA_CACHE_CAPACITY,
     testHooks: runtime.testHooks === true,
   };
 }

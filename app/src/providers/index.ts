@@ -2,6 +2,7 @@
 export * from './kinds';
 export * from './services';
 export * from './local-data';
+export * from './remote';
 export * from './view-state';
 export * from './deep-link';
 export * from './container';

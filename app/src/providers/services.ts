@@ -10,6 +10,7 @@ import { containerCore } from './core';
 import type { AppDatabase } from '../data/db';
 import type { Mutations } from '../data/mutations';
 import type { SyncService } from '../data/sync-service';
+import type { RemoteDataDeps } from './remote-data';
 
 /** What a container is made from; the services default to their app implementations. */
 export interface ContainerDeps {
@@ -22,6 +23,8 @@ export interface ContainerDeps {
   notifyService: () => NotifyService;
   rosterService: (db: AppDatabase) => RosterService;
   adminApi: (backend: Backend, sync: SyncService) => AdminApi;
+  /** Replaces parts of what the remote-data providers fetch with (outside services, clock). */
+  remoteData?: Partial<RemoteDataDeps>;
 }
 
 function deps(get: Getter): ContainerDeps {
