@@ -55,7 +55,8 @@ function acceptEmptyJson(app: FastifyInstance): void {
 
 export async function buildServer(context: BackendContext): Promise<FastifyInstance> {
   const { config } = context;
-  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
+  // Closing ends every connection, also one whose client never read its answer to the end.
+  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, forceCloseConnections: true });
   const corsForClients = {
     origin: true,
     credentials: true,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './support.js';
 import { readConfig } from '../src/config.js';
+import { putObject, serviceIdentity } from '../src/storage/objects.js';
 
 describe('local backend', () => {
   let backend: TestBackend;
@@ -31,5 +32,30 @@ describe('settings', () => {
 
   it.each(['abc', '70000', '12x'])('refuses the port %j', (port) => {
     expect(() => readConfig({ TAVRELO_BACKEND_PORT: port })).toThrow(/port/);
+  });
+});
+
+describe('closing', () => {
+  it('ends a connection whose client stopped reading its answer', async () => {
+    const backend = await startTestBackend();
+    try {
+      await putObject({ config: backend.config, db: backend.db }, serviceIdentity, {
+        bucket: 'site',
+        name: 'big.bin',
+        body: Buffer.alloc(8 * 1024 * 1024, 1),
+        contentType: 'application/octet-stream',
+        cacheControl: '3600',
+        upsert: true,
+      });
+      const response = await fetch(`${backend.url}/storage/v1/object/public/site/big.bin`);
+      expect(response.status).toBe(200);
+      // The body is left unread: the server cannot finish writing it.
+      const closed = backend.stop().then(() => 'closed');
+      const late = new Promise((resolve) => setTimeout(() => resolve('still open'), 3000));
+      expect(await Promise.race([closed, late])).toBe('closed');
+      await response.body?.cancel().catch(() => undefined);
+    } finally {
+      await backend.stop().catch(() => undefined);
+    }
   });
 });
