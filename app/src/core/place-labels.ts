@@ -6,7 +6,7 @@ import { pair } from '../l10n/pair';
 import { isOpenFromText } from './hours-text';
 import { deviceNow, systemClock, type Clock, type WallClockTime } from './local-time';
 import type { OpeningHours } from './opening-hours';
-import { readPlaceAttributes, type AttributeMap } from './place-attributes';
+import { EQUIPMENT_KEYS, readPlaceAttributes, type AttributeMap } from './place-attributes';
 import { decodeAttributes, tabCategories } from '../data/db/place-routines';
 import type { Place } from '../data/db/records';
 
@@ -110,23 +110,12 @@ export function priceBandSymbol(text: string): string {
 
 export type EquipmentGroup = 'cardio' | 'weights' | 'facilities';
 
-/** Every equipment key in the order equipment is listed. */
-export const EQUIPMENT_ORDER = [
-  'squat_rack',
-  'barbell_plates',
+/** Every equipment key in the order equipment is listed: the dumbbells follow the barbell. */
+export const EQUIPMENT_ORDER: readonly string[] = [
+  ...EQUIPMENT_KEYS.slice(0, 2),
   'dumbbells_max_kg',
-  'cable_station',
-  'machines',
-  'bench_flat',
-  'bench_adjustable',
-  'cardio_treadmill',
-  'cardio_bike',
-  'cardio_rower',
-  'cardio_crosstrainer',
-  'pool',
-  'sauna',
-  'towels_available',
-] as const;
+  ...EQUIPMENT_KEYS.slice(2),
+];
 
 export const EQUIPMENT_GROUPS: Readonly<Record<EquipmentGroup, readonly string[]>> = {
   cardio: ['cardio_treadmill', 'cardio_bike', 'cardio_rower', 'cardio_crosstrainer'],

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from './backend';
 import { HotelsCompanion, PhotosCompanion, type AppDatabase } from './db';
 import { openTestDatabase } from './db/node-database';
-import { Mutations, type SavePlaceInput } from './mutations';
+import { Mutations } from './mutations';
+import { placeInput } from './place-input-fixture';
 
 const USER = 'user-1';
 const NOW = new Date(2025, 5, 1, 12, 0, 0);
@@ -45,26 +46,7 @@ async function payloads(): Promise<Array<[string, Record<string, unknown>]>> {
   return (await db.pendingOutbox()).map((entry) => [entry.op, JSON.parse(entry.payload)]);
 }
 
-function place(overrides: Partial<SavePlaceInput> = {}): SavePlaceInput {
-  return {
-    placeId: null,
-    destinationId: 'd1',
-    category: 'food',
-    name: 'Noodle Bar',
-    address: null,
-    lat: 52.0,
-    lng: 4.0,
-    priceType: 'other',
-    priceAmount: null,
-    priceCurrency: null,
-    hoursWeekday: null,
-    hoursWeekend: null,
-    notes: null,
-    attributes: {},
-    isAnonymous: false,
-    ...overrides,
-  };
-}
+const place = placeInput;
 
 async function addHotel(lat: number, lng: number): Promise<void> {
   await db.insert(

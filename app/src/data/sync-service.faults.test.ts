@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { signedPhotoUrl } from './backend';
 import type { SavePlaceInput } from './mutations';
+import { placeInput } from './place-input-fixture';
 import {
   NO_FAULTS,
   openDevice,
@@ -76,23 +77,16 @@ it(`ends with the user's exact changes on the backend and in the mirror (seed ${
       18,
       'add place',
       async () => {
-        const input: SavePlaceInput = {
-          placeId: null,
+        // Same order of random draws as the fields below: a seed replays the same run.
+        const input = placeInput({
           destinationId: pick(destinationIds) as string,
           category: pick(['food', 'bar', 'coffee', 'gym']) as string,
           name: `Place ${Math.floor(random() * 1e6)}`,
-          address: null,
           lat: 40 + random(),
           lng: 4 + random(),
-          priceType: 'other',
-          priceAmount: null,
-          priceCurrency: null,
-          hoursWeekday: null,
-          hoursWeekend: null,
-          notes: null,
           attributes: { n: Math.floor(random() * 100) },
           isAnonymous: random() < 0.3,
-        };
+        });
         const id = await device.run.mutations.savePlace(input);
         places.set(id, { ...input, placeId: id });
       },

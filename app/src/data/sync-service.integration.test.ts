@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedPhotoUrl, unwrap } from './backend';
 import type { AppDatabase } from './db';
+import { placeInput } from './place-input-fixture';
 import { appVersionText } from '../platform/app-version';
 import { openDevice, startTestBackend, type Device, type TestBackend } from './sync-test-stack';
 
@@ -322,23 +323,9 @@ describe('edge cases against the backend', () => {
     });
     const { mutations, sync } = device.run;
     const destinationId = await mutations.addDestination('Porto', 'Portugal', '', 'OPO', null);
-    const placeId = await mutations.savePlace({
-      placeId: null,
-      destinationId,
-      category: 'coffee',
-      name: 'Café Majestic',
-      address: null,
-      lat: 41.147,
-      lng: -8.606,
-      priceType: 'other',
-      priceAmount: null,
-      priceCurrency: null,
-      hoursWeekday: null,
-      hoursWeekend: null,
-      notes: null,
-      attributes: {},
-      isAnonymous: false,
-    });
+    const placeId = await mutations.savePlace(
+      placeInput({ destinationId, category: 'coffee', name: 'Café Majestic', lat: 41.147, lng: -8.606 }),
+    );
     await sync.syncNow();
     const path = '/documents/photos/later.jpg';
     await mutations.addPhoto(false, path, placeId);
