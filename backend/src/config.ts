@@ -26,7 +26,6 @@ export interface BackendConfig {
   otpLifetimeSeconds: number;
 }
 
-export const LOCAL_JWT_SECRET = 'tavrelo-local-jwt-secret-change-me-0123456789';
 export const LOCAL_ANON_KEY = 'tavrelo-local-anon-key';
 export const DEFAULT_PORT = 54321;
 export const APP_LOGIN_CALLBACK = 'nl.varmond.tavrelo://login-callback';
@@ -49,7 +48,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     port,
     dataDir: optional(env.TAVRELO_DATA_DIR) ?? '.data',
     databaseUrl: optional(env.DATABASE_URL),
-    jwtSecret: optional(env.TAVRELO_JWT_SECRET) ?? LOCAL_JWT_SECRET,
+    // Empty: the local backend makes one and keeps it in its data folder.
+    jwtSecret: optional(env.TAVRELO_JWT_SECRET) ?? '',
     anonKey: optional(env.TAVRELO_ANON_KEY) ?? LOCAL_ANON_KEY,
     signupDomain: (optional(env.TAVRELO_SIGNUP_DOMAIN) ?? 'zvr.example').toLowerCase(),
     reviewEmail: optional(env.TAVRELO_REVIEW_EMAIL)?.toLowerCase(),
@@ -71,10 +71,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
   };
   if (mode === 'production') {
     if (!config.smtpUrl) throw new Error('production mode needs SMTP_URL');
-    if (config.jwtSecret === LOCAL_JWT_SECRET || config.jwtSecret.length < 32) {
-      throw new Error(
-        'production mode needs TAVRELO_JWT_SECRET of at least 32 characters, not the local default',
-      );
+    if (config.jwtSecret.length < 32) {
+      throw new Error('production mode needs TAVRELO_JWT_SECRET of at least 32 characters');
     }
   }
   return config;

@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { readConfig, type BackendConfig } from './config.js';
@@ -86,11 +89,27 @@ export async function buildServer(context: BackendContext): Promise<FastifyInsta
   return app;
 }
 
+/**
+ * The signing secret of a local backend without TAVRELO_JWT_SECRET: made once at random and kept in
+ * its data folder, readable by this user only, so sessions outlive a restart.
+ */
+async function localJwtSecret(dataDir: string): Promise<string> {
+  const file = join(dataDir, 'jwt-secret');
+  const stored = await readFile(file, 'utf8').catch(() => '');
+  if (stored.trim().length >= 32) return stored.trim();
+  await mkdir(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  await writeFile(file, secret, { mode: 0o600 });
+  return secret;
+}
+
 /** Starts the local backend. `overrides` win over the environment (tests use free ports and temp folders). */
 export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
   const config: BackendConfig = { ...readConfig(), ...overrides };
   const db = await openDatabase({ ...config, cacheInitdb: config.mode === 'local' });
   try {
+    // After the database: a fresh PGlite folder must still be empty when it opens.
+    if (!config.jwtSecret) config.jwtSecret = await localJwtSecret(config.dataDir);
     await migrate(db);
     if (config.demoContent) await loadDemoContent(db, config);
     await syncReviewAccount(db, config);

@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startBackend } from '../src/server.js';
 import { startTestBackend, type TestBackend } from './support.js';
 import { readConfig } from '../src/config.js';
 import { putObject, serviceIdentity } from '../src/storage/objects.js';
@@ -21,7 +25,7 @@ describe('local backend', () => {
 });
 
 describe('settings', () => {
-  it('refuses production mode with the local secret or without mail', () => {
+  it('refuses production mode without a secret or without mail', () => {
     expect(() => readConfig({ TAVRELO_MODE: 'production', SMTP_URL: 'smtp://mail.example:25' })).toThrow(
       /TAVRELO_JWT_SECRET/,
     );
@@ -58,4 +62,30 @@ describe('closing', () => {
       await backend.stop().catch(() => undefined);
     }
   });
+});
+
+describe('local signing secret', () => {
+  it.skipIf(Boolean(inject('postgresUrl')))(
+    'is made at random per data folder, kept for this user only, and outlives a restart',
+    async () => {
+      const dirs = [
+        mkdtempSync(join(tmpdir(), 'tavrelo-secret-')),
+        mkdtempSync(join(tmpdir(), 'tavrelo-secret-')),
+      ];
+      try {
+        const secretOf = async (dataDir: string) => {
+          const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined, jwtSecret: '' });
+          await backend.close();
+          return backend.config.jwtSecret;
+        };
+        const first = await secretOf(dirs[0]!);
+        expect(first.length).toBeGreaterThanOrEqual(32);
+        expect(statSync(join(dirs[0]!, 'jwt-secret')).mode & 0o777).toBe(0o600);
+        expect(await secretOf(dirs[0]!)).toBe(first);
+        expect(await secretOf(dirs[1]!)).not.toBe(first);
+      } finally {
+        for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
