@@ -6,7 +6,7 @@ import { DestinationsCompanion, PhotosCompanion, PlacesCompanion } from '../app/
 import { openTestDatabase } from '../app/src/data/db/node-database';
 import { unwrap, type Backend } from '../app/src/data/backend';
 import { convertSnapshot, PAGE_SIZE, SyncService, type BackendRow } from '../app/src/data/sync-service';
-import { createTestClient, signIn, startTestBackend } from '../app/src/data/sync-test-stack';
+import { createTestClient, signIn, startTestBackend } from '../app/test-support/sync-test-stack';
 
 const PLACES = 10_000;
 const PHOTOS_PER_PLACE = 2;

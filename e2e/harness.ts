@@ -11,8 +11,8 @@ import {
   type Page,
 } from 'playwright-core';
 import { test as base } from 'vitest';
-import { startBackend, type RunningBackend } from '../backend/src/server.js';
-import type { BackendConfig } from '../backend/src/config.js';
+import { startBackend, type RunningBackend } from '@tavrelo/backend/server';
+import type { BackendConfig } from '@tavrelo/backend/config';
 import { startAppServer, type AppServer } from '../scripts/serve-app.js';
 import { findChromium } from '../scripts/lib/setup.mjs';
 

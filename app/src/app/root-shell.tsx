@@ -24,7 +24,7 @@ import { usePair } from '../l10n/localization-scope';
 import { chatServiceProvider, dbProvider, notifyServiceProvider } from '../providers';
 import { containerCore } from '../providers/core';
 import type { AppDatabase } from '../data/db';
-import { palette } from './theme';
+import { palette } from '../core/palette';
 
 const DOCK_ICON_GREY = '#6A6963';
 

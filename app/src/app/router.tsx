@@ -36,7 +36,7 @@ import {
 import { roleProvider } from '../providers/local-data';
 import { navigatorProvider, supabaseProvider } from '../providers/services';
 import { containerCore, type Store } from '../providers/core';
-import type { AsyncValue } from '../providers/kinds';
+import type { AsyncValue } from '../core/observable';
 import { RootShell } from './root-shell';
 
 /** Where the redirect sends a location, or null to stay. */
@@ -176,27 +176,6 @@ function RouteHost() {
   );
 }
 
-/** The router's refresh notifier: tells its listeners of every event of a stream. */
-class _StreamListenable {
-  private readonly _listeners = new Set<() => void>();
-  private readonly _subscription: () => void;
-
-  constructor(subscribe: (onEvent: () => void) => () => void) {
-    this._subscription = subscribe(() => {
-      for (const listener of [...this._listeners]) listener();
-    });
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  dispose(): void {
-    this._subscription();
-    this._listeners.clear();
-  }
-}
-
 export interface AppRouterOptions {
   store: Store;
   backend: Backend;
@@ -233,16 +212,12 @@ export function createAppRouter({
   ]);
   // The client replays its latest event to a new listener, then reports every sign-in, sign-out,
   // token refresh and user update.
-  const refresh = new _StreamListenable((onEvent) => {
-    const { data } = backend.auth.onAuthStateChange(onEvent);
-    return () => data.subscription.unsubscribe();
-  });
   // Outside the client's callback: the guard must not run while the client holds its lock.
-  refresh.addListener(() => setTimeout(() => void router.revalidate(), 0));
+  const { data } = backend.auth.onAuthStateChange(() => setTimeout(() => void router.revalidate(), 0));
   return {
     router,
     dispose: () => {
-      refresh.dispose();
+      data.subscription.unsubscribe();
       router.dispose();
     },
   };

@@ -1,7 +1,7 @@
 // What the app core calls on the chat: the service, its records, and a stand-in that the container
 // holds until the chat itself is built. The stand-in makes no requests and writes nothing.
 import type { Temporal } from 'temporal-polyfill';
-import { streamOf, type Stream } from '../core/stream';
+import { watchOf, type Watch } from '../core/observable';
 
 export interface ChatMessage {
   id: string;
@@ -46,7 +46,7 @@ export interface ChatService {
   /** Never fails. */
   saveDeviceToken(token: string): Promise<void>;
   groupPairings(flights: readonly CrewFlight[]): FlightPairing[];
-  watchFlights(): Stream<CrewFlight[]>;
+  watchFlights(): Watch<CrewFlight[]>;
   /** Messages of the last 21 days of those threads, oldest first. */
   recentMessages(threadKeys: readonly string[]): Promise<ChatMessage[]>;
   lastRead(threadKey: string): Promise<Date | null>;
@@ -72,8 +72,8 @@ export class TemporaryChatService implements ChatService {
   groupPairings(_flights: readonly CrewFlight[]): FlightPairing[] {
     return [];
   }
-  watchFlights(): Stream<CrewFlight[]> {
-    return streamOf<CrewFlight[]>([]);
+  watchFlights(): Watch<CrewFlight[]> {
+    return watchOf<CrewFlight[]>([]);
   }
   recentMessages(_threadKeys: readonly string[]): Promise<ChatMessage[]> {
     return Promise.resolve([]);

@@ -5,7 +5,7 @@ import type { Backend } from './backend';
 import { HotelsCompanion, PhotosCompanion, type AppDatabase } from './db';
 import { openTestDatabase } from './db/node-database';
 import { Mutations } from './mutations';
-import { placeInput } from './place-input-fixture';
+import { placeInput } from '../../test-support/place-input-fixture';
 
 const USER = 'user-1';
 const NOW = new Date(2025, 5, 1, 12, 0, 0);

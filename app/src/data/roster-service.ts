@@ -1,6 +1,6 @@
 // What the app core reads from the roster, and a stand-in until the roster is built.
 import type { Temporal } from 'temporal-polyfill';
-import { streamOf, type Stream } from '../core/stream';
+import { watchOf, type Watch } from '../core/observable';
 
 export interface Nightstop {
   /** The nightstop's day. */
@@ -11,17 +11,17 @@ export interface Nightstop {
 
 export interface RosterService {
   /** Never fails; an absent or unreadable roster gives an empty list. */
-  watchNightstops(): Stream<Nightstop[]>;
+  watchNightstops(): Watch<Nightstop[]>;
   /** Display name of the linked roster calendar, or null. */
-  watchCalendarName(): Stream<string | null>;
+  watchCalendarName(): Watch<string | null>;
 }
 
 /** Stand-in: no roster linked yet. */
 export class TemporaryRosterService implements RosterService {
-  watchNightstops(): Stream<Nightstop[]> {
-    return streamOf<Nightstop[]>([]);
+  watchNightstops(): Watch<Nightstop[]> {
+    return watchOf<Nightstop[]>([]);
   }
-  watchCalendarName(): Stream<string | null> {
-    return streamOf<string | null>(null);
+  watchCalendarName(): Watch<string | null> {
+    return watchOf<string | null>(null);
   }
 }

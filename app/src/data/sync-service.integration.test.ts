@@ -3,9 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedPhotoUrl, unwrap } from './backend';
 import type { AppDatabase } from './db';
-import { placeInput } from './place-input-fixture';
+import { placeInput } from '../../test-support/place-input-fixture';
 import { appVersionText } from '../platform/app-version';
-import { openDevice, startTestBackend, type Device, type TestBackend } from './sync-test-stack';
+import {
+  openDevice,
+  startTestBackend,
+  type Device,
+  type TestBackend,
+} from '../../test-support/sync-test-stack';
 
 const PLACE_KEYS = [
   'id',

@@ -1,6 +1,7 @@
 // The sync engine: pushes the outbox in queue order, then replaces the local mirror of the four
 // content tables with a fresh copy of the backend's in one transaction.
 import type { Session } from '@supabase/supabase-js';
+import { ObservableValue } from '../core/observable';
 import { toBackendError, unwrap, uploadJpeg, PHOTO_BUCKET, type Backend } from './backend';
 import { browserConnectivity, hasConnection, type Connectivity } from '../platform/connectivity';
 import { appVersion as installedVersion, appVersionText, type AppVersion } from '../platform/app-version';
@@ -17,27 +18,6 @@ import {
   type PhotoFields,
   type PlaceFields,
 } from './db';
-
-/** A value that tells its listeners when it changes. */
-export class ObservableValue<T> {
-  private _value: T;
-  private readonly _listeners = new Set<(value: T) => void>();
-  constructor(initial: T) {
-    this._value = initial;
-  }
-  get value(): T {
-    return this._value;
-  }
-  set(value: T): void {
-    if (Object.is(value, this._value)) return;
-    this._value = value;
-    for (const listener of [...this._listeners]) listener(value);
-  }
-  subscribe(listener: (value: T) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-}
 
 export interface SyncTimeouts {
   refreshMs: number;

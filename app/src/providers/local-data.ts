@@ -1,21 +1,10 @@
 // Local-data providers: queries on the local database and key-value entries as values that update
 // when the data changes.
 import { atom, type Atom } from 'jotai';
-import type { Stream } from '../core/stream';
+import { mapWatch, type AsyncValue } from '../core/observable';
 import type { ChatService, CrewFlight } from '../data/chat-service';
-import { dataOr, family, futureProvider, streamProvider, type AsyncValue } from './kinds';
+import { dataOr, family, futureProvider, streamProvider } from './kinds';
 import { chatServiceProvider, dbProvider, rosterServiceProvider } from './services';
-
-/** A stream of the same values, each passed through `map`. */
-function mapStream<A, B>(stream: Stream<A>, map: (value: A) => B): Stream<B> {
-  return {
-    subscribe: (observer) =>
-      stream.subscribe({
-        next: (value) => observer.next(map(value)),
-        error: (error) => observer.error?.(error),
-      }),
-  };
-}
 
 export const destinationListProvider = streamProvider((get) => get(dbProvider).watchDestinationList());
 
@@ -48,18 +37,18 @@ export const hotelVoorIataProvider = family((iata: string) =>
 export const outboxCountProvider = streamProvider((get) => get(dbProvider).watchOutboxCount());
 
 export const displayNameProvider = streamProvider((get) =>
-  mapStream(get(dbProvider).watchKv('profile.displayName'), (value) => value?.trim() || null),
+  mapWatch(get(dbProvider).watchKv('profile.displayName'), (value) => value?.trim() || null),
 );
 
 export const roleProvider = streamProvider((get) =>
-  mapStream(get(dbProvider).watchKv('profile.role'), (value) => value ?? 'user'),
+  mapWatch(get(dbProvider).watchKv('profile.role'), (value) => value ?? 'user'),
 );
 
 /** Unknown until the role has been read: administrator actions stay hidden meanwhile. */
 export const isAdminProvider: Atom<boolean> = atom((get) => dataOr(get(roleProvider), null) === 'admin');
 
 export const localeOverrideProvider = streamProvider((get) =>
-  mapStream(get(dbProvider).watchKv('app.locale'), (value) => value ?? 'system'),
+  mapWatch(get(dbProvider).watchKv('app.locale'), (value) => value ?? 'system'),
 );
 
 export const nightstopsProvider = streamProvider((get) => get(rosterServiceProvider).watchNightstops());

@@ -11,7 +11,7 @@ import {
   roleProvider,
 } from './local-data';
 import { dbProvider, syncServiceProvider } from './services';
-import { settled, testContainer, until, type TestContainer } from './test-support';
+import { settled, testContainer, until, type TestContainer } from '../../test-support/test-container';
 
 let container: TestContainer | undefined;
 afterEach(async () => {

@@ -7,7 +7,7 @@ import {
   transportRoutesProvider,
   wisselkoersProvider,
 } from './remote';
-import { settled, testContainer, until, type TestContainer } from './test-support';
+import { settled, testContainer, until, type TestContainer } from '../../test-support/test-container';
 
 let container: TestContainer | undefined;
 afterEach(async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import type { Observable } from '../core/observable';
 import type { AppDatabase } from '../data/db';
 import { openTestDatabase } from '../data/db/node-database';
 import { HomeRegion, PlaceFilters, PlaceSort, sortPlaces } from './view-state';
@@ -9,14 +10,11 @@ afterEach(async () => {
   db = undefined;
 });
 
-async function loaded<S>(
-  notifier: { getState(): S; subscribe(listener: () => void): () => void },
-  settle: () => Promise<unknown>,
-) {
+async function loaded<S>(notifier: Observable<S>, settle: () => Promise<unknown>) {
   await settle();
   // _laad runs on its own; one more turn lets it land.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return notifier.getState();
+  return notifier.get();
 }
 
 describe('PlaceFilters', () => {
@@ -81,7 +79,7 @@ describe('HomeRegion', () => {
     let heard = 0;
     region.subscribe(() => heard++);
     region.zet('ICA');
-    expect(region.getState()).toBe('ICA');
+    expect(region.get()).toBe('ICA');
     await loaded(region, () => db!.getKv('x'));
     expect(await db.getKv('home.region')).toBe('ICA');
     expect(heard).toBe(1);

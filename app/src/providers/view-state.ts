@@ -1,6 +1,7 @@
 // View settings shared by several screens; the place filters and the home region survive a restart
 // through the key-value store.
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { ObservableValue } from '../core/observable';
 import { containerCore } from './core';
 import type { AppDatabase, Place } from '../data/db';
 import { dbProvider } from './services';
@@ -30,30 +31,6 @@ export const mapCategoriesProvider: PrimitiveAtom<ReadonlySet<string>> = atom<Re
   new Set(['food', 'bar', 'coffee', 'sports', 'activity', 'events']),
 );
 
-type Listener = () => void;
-
-/** A small state object with its own operations, watched through `subscribe`. */
-abstract class StateNotifier<S> {
-  private readonly _listeners = new Set<Listener>();
-  protected constructor(private _state: S) {}
-
-  get state(): S {
-    return this._state;
-  }
-
-  protected set state(value: S) {
-    this._state = value;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getState = (): S => this._state;
-}
-
 const PLACE_FILTERS_KEY = 'app.placeFilters';
 const HOME_REGION_KEY = 'home.region';
 
@@ -62,7 +39,7 @@ function ignoreFailure(work: Promise<unknown>): void {
 }
 
 /** The filter keys of the place list ("open", "gezond"), in the order set. */
-export class PlaceFilters extends StateNotifier<ReadonlySet<string>> {
+export class PlaceFilters extends ObservableValue<ReadonlySet<string>> {
   private _set = false;
 
   constructor(private readonly db: Pick<AppDatabase, 'getKv' | 'putKv'>) {
@@ -74,20 +51,20 @@ export class PlaceFilters extends StateNotifier<ReadonlySet<string>> {
     const text = await this.db.getKv(PLACE_FILTERS_KEY);
     // A choice made meanwhile wins over the stored one.
     if (this._set || !text) return;
-    this.state = new Set(text.split(','));
+    this.set(new Set(text.split(',')));
   }
 
   zet(keys: Iterable<string>): void {
     this._set = true;
-    this.state = new Set(keys);
-    ignoreFailure(this.db.putKv(PLACE_FILTERS_KEY, [...this.state].join(',')));
+    this.set(new Set(keys));
+    ignoreFailure(this.db.putKv(PLACE_FILTERS_KEY, [...this.value].join(',')));
   }
 }
 
 export type Region = 'EUR' | 'ICA';
 
 /** The region of the home tab's destination grid. */
-export class HomeRegion extends StateNotifier<Region> {
+export class HomeRegion extends ObservableValue<Region> {
   private _set = false;
 
   constructor(private readonly db: Pick<AppDatabase, 'getKv' | 'putKv'>) {
@@ -97,12 +74,12 @@ export class HomeRegion extends StateNotifier<Region> {
 
   private async _laad(): Promise<void> {
     const value = await this.db.getKv(HOME_REGION_KEY);
-    if (!this._set && value === 'ICA') this.state = 'ICA';
+    if (!this._set && value === 'ICA') this.set('ICA');
   }
 
   zet(region: Region): void {
     this._set = true;
-    this.state = region;
+    this.set(region);
     ignoreFailure(this.db.putKv(HOME_REGION_KEY, region));
   }
 }

@@ -17,7 +17,8 @@ import {
 import { allTables, type LocalSchema, type TableDef, type TableName } from './schema';
 import { tables, type ConflictMode, type TableHandle } from './tables';
 import { fromStorage } from './values';
-import { TableChangeBus, watchQuery, type WatchStream } from './watch';
+import type { Watch } from '../../core/observable';
+import { TableChangeBus, watchQuery } from './watch';
 
 /** One item of the home destination list. */
 export interface DestinationListItem {
@@ -95,7 +96,7 @@ export class AppDatabase {
   }
 
   /** A stream that runs `query` on subscribe and after every committed write to `watchedTables`. */
-  watch<T>(watchedTables: readonly TableName[], query: () => Promise<T>): WatchStream<T> {
+  watch<T>(watchedTables: readonly TableName[], query: () => Promise<T>): Watch<T> {
     return watchQuery(this.bus, watchedTables, query);
   }
 
@@ -155,7 +156,7 @@ export class AppDatabase {
     return row?.value ?? null;
   }
 
-  watchKv(key: string): WatchStream<string | null> {
+  watchKv(key: string): Watch<string | null> {
     return this.watch(['kv_entries'], () => this.getKv(key));
   }
 
@@ -208,7 +209,7 @@ export class AppDatabase {
     return Number(result.numDeletedRows);
   }
 
-  watchOutboxCount(): WatchStream<number> {
+  watchOutboxCount(): Watch<number> {
     return this.watch(['outbox_entries'], async () => {
       const row = await this.kysely
         .selectFrom('outbox_entries')
@@ -221,7 +222,7 @@ export class AppDatabase {
   // Content
 
   /** Every destination by code in byte order (capitals first); re-emits on hotel and place writes too. */
-  watchDestinationList(): WatchStream<DestinationListItem[]> {
+  watchDestinationList(): Watch<DestinationListItem[]> {
     return this.watch(['destinations', 'hotels', 'places'], async () => {
       const rows = await this.kysely
         .selectFrom('destinations')
@@ -239,7 +240,7 @@ export class AppDatabase {
     });
   }
 
-  watchDestination(id: string): WatchStream<Destination | null> {
+  watchDestination(id: string): Watch<Destination | null> {
     return this.watch(['destinations'], async () => {
       const row = await this.kysely
         .selectFrom('destinations')
@@ -305,12 +306,12 @@ export class AppDatabase {
     return row ? this.hotels.map(row) : null;
   }
 
-  watchCurrentHotel(destinationId: string): WatchStream<Hotel | null> {
+  watchCurrentHotel(destinationId: string): Watch<Hotel | null> {
     return this.watch(['hotels'], () => this.currentHotel(destinationId));
   }
 
   /** The places of a destination, in no order: callers sort. */
-  watchAllPlaces(destinationId: string): WatchStream<Place[]> {
+  watchAllPlaces(destinationId: string): Watch<Place[]> {
     return this.watch(['places'], async () => {
       const rows = await this.kysely
         .selectFrom('places')
@@ -326,12 +327,12 @@ export class AppDatabase {
     return row ? this.places.map(row) : null;
   }
 
-  watchPlace(id: string): WatchStream<Place | null> {
+  watchPlace(id: string): Watch<Place | null> {
     return this.watch(['places'], () => this.getPlace(id));
   }
 
   /** A place's photos, oldest first; photos of the same second by id, so every screen agrees. */
-  watchPhotos(placeId: string): WatchStream<Photo[]> {
+  watchPhotos(placeId: string): Watch<Photo[]> {
     return this.watch(['photos'], async () => {
       const rows = await this.kysely
         .selectFrom('photos')

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from './app-database';
 import { openTestDatabase } from './node-database';
 import { DestinationsCompanion, HotelsCompanion, PhotosCompanion, PlacesCompanion } from './records';
-import type { WatchStream } from './watch';
+import type { Watch } from '../../core/observable';
 
 const may1 = new Date(2024, 4, 1, 9, 5, 0);
 
 /** Records what a stream emits; `next()` waits for the following emission. */
-function record<T>(stream: WatchStream<T>) {
+function record<T>(stream: Watch<T>) {
   const values: T[] = [];
   const errors: unknown[] = [];
   let waiting: (() => void)[] = [];
@@ -16,15 +16,10 @@ function record<T>(stream: WatchStream<T>) {
     waiting = [];
     for (const resolve of woken) resolve();
   };
-  const stop = stream.subscribe({
-    next: (value) => {
-      values.push(value);
-      wake();
-    },
-    error: (error) => {
-      errors.push(error);
-      wake();
-    },
+  const stop = stream.subscribe((value) => {
+    if (value.state === 'data') values.push(value.data);
+    if (value.state === 'error') errors.push(value.error);
+    wake();
   });
   return {
     values,

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import FlightTakeoff from '@mui/icons-material/FlightTakeoff';
-import { palette } from '../../app/theme';
+import { palette } from '../../core/palette';
 import { usePair, useL10n } from '../../l10n/localization-scope';
 import { BrandWordmark } from '../../widgets/brand-wordmark';
 import { showSnack } from '../../widgets/snack';

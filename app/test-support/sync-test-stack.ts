@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../../../backend/src/server.js';
-import type { Backend } from './backend';
-import type { AppDatabase } from './db';
-import { openTestDatabase } from './db/node-database';
-import { Mutations, type SyncTrigger } from './mutations';
-import { SyncService, type SyncTimeouts } from './sync-service';
-import type { Connectivity, ConnectionKind } from '../platform/connectivity';
-import { memoryDocuments, type Documents } from '../platform/documents';
+import { startBackend, type RunningBackend } from '@tavrelo/backend/server';
+import type { Backend } from '../src/data/backend';
+import type { AppDatabase } from '../src/data/db';
+import { openTestDatabase } from '../src/data/db/node-database';
+import { Mutations, type SyncTrigger } from '../src/data/mutations';
+import { SyncService, type SyncTimeouts } from '../src/data/sync-service';
+import type { Connectivity, ConnectionKind } from '../src/platform/connectivity';
+import { memoryDocuments, type Documents } from '../src/platform/documents';
 
 export interface TestBackend {
   backend: RunningBackend;

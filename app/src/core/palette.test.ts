@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { placeGradient } from './theme';
+import { placeGradient } from './palette';
 
 describe('placeGradient', () => {
   it.each([
