@@ -13,7 +13,7 @@ const forbidden = {
   features: { folders: ['app'], typesOnly: ['data'] },
   providers: { folders: ['app', 'features'] },
   data: { folders: ['app', 'features', 'providers', 'widgets'], packages: react },
-  platform: { folders: ['app', 'features', 'providers', 'data', 'widgets'], packages: react },
+  platform: { folders: ['app', 'features', 'providers', 'data', 'widgets'] },
   widgets: { folders: ['app', 'features', 'providers', 'data', 'platform'] },
   core: { folders: ['app', 'features', 'providers', 'data', 'platform', 'widgets'], packages: react },
   l10n: { folders: appFolders.filter((folder) => folder !== 'l10n'), packages: ['@mui', 'jotai'] },
