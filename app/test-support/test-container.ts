@@ -1,7 +1,7 @@
 // A container over a real in-memory database, with recording stand-ins for what the tests watch.
 import type { Backend } from '../src/data/backend';
 import type { AppDatabase } from '../src/data/db';
-import { SyncService } from '../src/data/sync-service';
+import { SyncService } from '../src/data/sync/sync-service';
 import { openTestDatabase } from '../src/data/db/node-database';
 import { createAppContainer, type AppContainer, type ContainerOptions } from '../src/providers/container';
 import type { AsyncValue } from '../src/core/observable';

@@ -2,7 +2,7 @@
 import { createStore } from 'jotai';
 import { TemporaryAdminApi } from '../data/admin-api';
 import { Mutations } from '../data/mutations';
-import { SyncService } from '../data/sync-service';
+import { SyncService } from '../data/sync/sync-service';
 import { TemporaryChatService } from '../data/chat-service';
 import { TemporaryNotifyService } from '../data/notify-service';
 import { TemporaryRosterService } from '../data/roster-service';

@@ -13,7 +13,7 @@ import type { LocationService } from '../platform/location';
 import { containerCore } from './core';
 import type { AppDatabase } from '../data/db';
 import type { Mutations } from '../data/mutations';
-import type { SyncService } from '../data/sync-service';
+import type { SyncService } from '../data/sync/sync-service';
 import type { RemoteDataDeps } from './remote-data';
 
 /** What a container is made from; the services default to their app implementations. */

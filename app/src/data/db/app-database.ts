@@ -3,7 +3,7 @@
 import { Kysely, type Transaction } from 'kysely';
 import { batchQuery, TransportDialect } from './dialect';
 import { schemaVersion } from './migrations';
-import type { SqlTransport } from './protocol';
+import type { SqlTransport, SqlValue } from './protocol';
 import {
   Hotel,
   KvEntriesCompanion,
@@ -18,6 +18,7 @@ import { allTables, type LocalSchema, type TableDef, type TableName } from './sc
 import { tables, type ConflictMode, type TableHandle } from './tables';
 import { fromStorage } from './values';
 import type { Watch } from '../../core/observable';
+import type { OutboxOp } from '../sync/operations';
 import { TableChangeBus, watchQuery } from './watch';
 
 /** One item of the home destination list. */
@@ -54,6 +55,11 @@ export function strictJson(value: unknown): string {
 }
 
 const KV_DM_NAME_PATTERN = 'dm.name.dm|%';
+
+/** Whether a value survives a trip through JSON text unchanged (no bytes, big integers or NaN). */
+function fitsJson(value: SqlValue): boolean {
+  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
 
 export class AppDatabase {
   static readonly schemaVersion = schemaVersion;
@@ -111,7 +117,10 @@ export class AppDatabase {
     return Number(result.insertId ?? 0n);
   }
 
-  /** Inserts many rows, each run of equal column lists on one prepared statement. */
+  /**
+   * Inserts many rows: each run of equal column lists in one statement over a JSON batch, so SQLite
+   * reads the rows itself instead of being called once per row.
+   */
   async insertAll<F, R>(
     table: TableHandle<F, R>,
     changes: readonly ChangeSet<F>[],
@@ -120,15 +129,15 @@ export class AppDatabase {
     const statements = changes.map((change) => table.insertStatement(change, mode));
     let start = 0;
     while (start < statements.length) {
-      const sql = statements[start]!.sql;
+      const { sql, columns } = statements[start]!;
       let end = start + 1;
       while (end < statements.length && statements[end]!.sql === sql) end += 1;
-      await this.kysely.executeQuery(
-        batchQuery(
-          sql,
-          statements.slice(start, end).map((statement) => statement.params),
-        ),
-      );
+      const rows = statements.slice(start, end).map((statement) => statement.params);
+      const query =
+        rows.length > 1 && columns.length > 0 && rows.every((row) => row.every(fitsJson))
+          ? batchQuery(table.batchInsertSql(columns, mode), [[JSON.stringify(rows)]])
+          : batchQuery(sql, rows);
+      await this.kysely.executeQuery(query);
       start = end;
     }
   }
@@ -173,7 +182,7 @@ export class AppDatabase {
   // Outbox
 
   /** Queues an operation; the payload is stored as compact JSON text. Returns the entry id. */
-  async enqueue(op: string, payload: Record<string, unknown>): Promise<number> {
+  async enqueue(op: OutboxOp, payload: Record<string, unknown>): Promise<number> {
     const text = strictJson(payload);
     return this.insert(
       this.outboxEntries,

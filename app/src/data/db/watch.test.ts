@@ -57,7 +57,7 @@ describe('watched queries', () => {
     expect(await locale.count(2)).toEqual([null, 'nl']);
     await db.putKv('other.key', 'x');
     expect(await locale.count(3)).toEqual([null, 'nl', 'nl']);
-    await db.enqueue('op', {});
+    await db.enqueue('place_delete', {});
     await settle(db);
     expect(locale.values).toHaveLength(3);
     locale.stop();
@@ -70,8 +70,8 @@ describe('watched queries', () => {
     const count = record(db.watchOutboxCount());
     await count.count(1);
     await db.transaction(async (tx) => {
-      await tx.enqueue('a', {});
-      await tx.enqueue('b', {});
+      await tx.enqueue('dest_insert', {});
+      await tx.enqueue('place_insert', {});
       await new Promise((resolve) => setTimeout(resolve, 5));
       expect(count.values).toEqual([0]);
     });
@@ -80,13 +80,13 @@ describe('watched queries', () => {
     const failure = new Error('give up');
     await expect(
       db.transaction(async (tx) => {
-        await tx.enqueue('c', {});
+        await tx.enqueue('place_update', {});
         throw failure;
       }),
     ).rejects.toBe(failure);
     await settle(db);
     expect(count.values).toEqual([0, 2]);
-    expect((await db.pendingOutbox()).map((entry) => entry.op)).toEqual(['a', 'b']);
+    expect((await db.pendingOutbox()).map((entry) => entry.op)).toEqual(['dest_insert', 'place_insert']);
   });
 
   test('statements issued during a transaction wait for it to end', async () => {
@@ -172,7 +172,7 @@ describe('watched queries', () => {
   test('clearAll empties every table in one go and every open watch emits its empty result', async () => {
     await db.insert(db.destinations, destination('d1', 'AMS'));
     await db.putKv('app.locale', 'nl');
-    await db.enqueue('op', {});
+    await db.enqueue('place_delete', {});
     const streams = {
       list: record(db.watchDestinationList()),
       destination: record(db.watchDestination('d1')),
@@ -204,7 +204,7 @@ describe('watched queries', () => {
     await sql`CREATE TEMP TRIGGER refuse BEFORE DELETE ON outbox_entries BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
       db.kysely,
     );
-    await db.enqueue('op', {});
+    await db.enqueue('place_delete', {});
     await expect(db.clearAll()).rejects.toThrow('refused');
     expect(await db.getKv('k')).toBe('v');
     expect((await db.kysely.selectFrom('destinations').select('id').execute()).length).toBe(1);

@@ -42,8 +42,8 @@ describe('the worker protocol', () => {
       if (count.state === 'data') counts.push(count.data);
     });
     await db.transaction(async (tx) => {
-      await tx.enqueue('a', { n: 1 });
-      await tx.enqueue('b', { n: 2 });
+      await tx.enqueue('dest_insert', { n: 1 });
+      await tx.enqueue('place_insert', { n: 2 });
     });
     await expect.poll(() => counts).toEqual([0, 2]);
     expect((await db.pendingOutbox()).map((entry) => entry.payload)).toEqual(['{"n":1}', '{"n":2}']);
