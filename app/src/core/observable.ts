@@ -99,3 +99,19 @@ export function mapWatch<A, B>(watch: Watch<A>, map: (value: A) => B): Watch<B> 
     get: () => convert(watch.get()),
   };
 }
+
+/** The same watch, passing a value on only when it differs (Object.is) from the one passed before. */
+export function distinctWatch<T>(watch: Watch<T>): Watch<T> {
+  return {
+    subscribe(listener) {
+      let previous: AsyncValue<T> | undefined;
+      return watch.subscribe((value) => {
+        const same =
+          previous?.state === 'data' && value.state === 'data' && Object.is(previous.data, value.data);
+        previous = value;
+        if (!same) listener(value);
+      });
+    },
+    get: () => watch.get(),
+  };
+}
