@@ -37,6 +37,7 @@ import { roleProvider } from '../providers/local-data';
 import { navigatorProvider, supabaseProvider } from '../providers/services';
 import { containerCore, type Store } from '../providers/core';
 import type { AsyncValue } from '../core/observable';
+import { NotFoundScreen } from './not-found-screen';
 import { RootShell } from './root-shell';
 
 /** Where the redirect sends a location, or null to stay. */
@@ -207,7 +208,8 @@ export function createAppRouter({
       HydrateFallback: () => null,
       loader: guard,
       shouldRevalidate: () => true,
-      children: routeTable,
+      // Last: an address that matches none of the routes.
+      children: [...routeTable, { path: '*', element: <NotFoundScreen /> }],
     },
   ]);
   // The client replays its latest event to a new listener, then reports every sign-in, sign-out,

@@ -20,7 +20,7 @@ function deviceLanguages(): readonly string[] {
 /** Theme, title and language around a view; the language override is "nl", "en" or "system". */
 export function AppFrame({ override = 'system', children }: { override?: string; children: ReactNode }) {
   const locale = resolveLocale(override, deviceLanguages());
-  const theme = useMemo(() => buildTheme(), []);
+  const theme = useMemo(() => buildTheme(locale), [locale]);
 
   useEffect(() => {
     document.title = APP_TITLE;

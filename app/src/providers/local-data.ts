@@ -27,11 +27,7 @@ export const hotelProvider = family((destinationId: string) =>
 );
 
 export const hotelVoorIataProvider = family((iata: string) =>
-  futureProvider((get) => {
-    // Watched only so the lookup runs again after every change of the destinations or hotels.
-    get(destinationListProvider);
-    return get(dbProvider).hotelVoorIata(iata);
-  }),
+  streamProvider((get) => get(dbProvider).watchHotelVoorIata(iata)),
 );
 
 export const outboxCountProvider = streamProvider((get) => get(dbProvider).watchOutboxCount());

@@ -272,6 +272,11 @@ export class AppDatabase {
   }
 
   /** The current hotel of the destination whose code is exactly `iata` (case matters). */
+  /** `hotelVoorIata`, again after every write to the destinations or hotels. */
+  watchHotelVoorIata(iata: string): Watch<Hotel | null> {
+    return this.watch(['destinations', 'hotels'], () => this.hotelVoorIata(iata));
+  }
+
   async hotelVoorIata(iata: string): Promise<Hotel | null> {
     const row = await this.kysely
       .selectFrom('hotels as h')
