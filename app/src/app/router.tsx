@@ -14,7 +14,6 @@ import {
 import { atom, type Atom } from 'jotai';
 import { Box } from '@mui/material';
 import { sessionStorageKey, type Backend } from '../data/backend';
-import { settings } from '../core/settings';
 import { LoginScreen } from '../features/auth/login-screen';
 import { QrScanScreen } from '../features/chat/qr-scan-screen';
 import { ChatScreen } from '../features/chat/chat-screen';
@@ -34,7 +33,7 @@ import {
   TransportEditsScreen,
 } from '../features/admin/admin-screens';
 import { roleProvider } from '../providers/local-data';
-import { navigatorProvider, supabaseProvider } from '../providers/services';
+import { navigatorProvider, settingsProvider, supabaseProvider } from '../providers/services';
 import { containerCore, type Store } from '../providers/core';
 import type { AsyncValue } from '../core/observable';
 import { NotFoundScreen } from './not-found-screen';
@@ -188,7 +187,7 @@ export function createAppRouter({
   store,
   backend,
   storage = globalThis.localStorage,
-  sessionKey = sessionStorageKey(settings.backendUrl),
+  sessionKey = sessionStorageKey(store.get(settingsProvider).backendUrl),
 }: AppRouterOptions) {
   const guard = async ({ request }: LoaderFunctionArgs) => {
     const path = new URL(request.url).pathname;

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
 import { TemporaryChatService, type ChatMessage, type CrewFlight } from '../data/chat-service';
 import { ObservableValue, type AsyncValue } from '../core/observable';
-import { chatSummaryProvider, summarizeChats } from './local-data';
+import { summarizeChats } from '../data/chat-summary';
+import { chatSummaryProvider } from './local-data';
 import { testContainer, until } from '../../test-support/test-container';
 
 const ME = 'user-me';

@@ -2,7 +2,8 @@
 // when the data changes.
 import { atom, type Atom } from 'jotai';
 import { mapWatch, type AsyncValue } from '../core/observable';
-import type { ChatService, CrewFlight } from '../data/chat-service';
+import type { CrewFlight } from '../data/chat-service';
+import { summarizeChats } from '../data/chat-summary';
 import { dataOr, family, futureProvider, streamProvider } from './kinds';
 import { chatServiceProvider, dbProvider, rosterServiceProvider } from './services';
 
@@ -56,40 +57,6 @@ export const rosterCalendarNameProvider = streamProvider((get) =>
 export const favoritesProvider = futureProvider((get) => get(chatServiceProvider).fetchFavorites());
 
 export const crewFlightsProvider = streamProvider((get) => get(chatServiceProvider).watchFlights());
-
-export interface ChatSummary {
-  /** Time of the last message, by thread key; absent for a thread without recent messages. */
-  lastAt: Map<string, Date>;
-  /** Messages of others after the read mark, by thread key; 0 included. */
-  unread: Map<string, number>;
-}
-
-/** Summary of the flight chats; a failure ends it early with the maps filled so far. */
-export async function summarizeChats(
-  chat: ChatService,
-  flights: readonly CrewFlight[],
-): Promise<ChatSummary> {
-  const keys = flights.map((flight) => flight.threadKey);
-  const summary: ChatSummary = { lastAt: new Map(), unread: new Map() };
-  try {
-    const messages = await chat.recentMessages(keys);
-    const uid = chat._uid;
-    for (const key of keys) {
-      const readMark = await chat.lastRead(key);
-      const ofThread = messages.filter((message) => message.threadKey === key);
-      const last = ofThread.at(-1);
-      if (last) summary.lastAt.set(key, last.createdAt);
-      const unread = ofThread.filter(
-        (message) =>
-          message.userId !== uid && (readMark === null || message.createdAt.getTime() > readMark.getTime()),
-      ).length;
-      summary.unread.set(key, unread);
-    }
-  } catch {
-    // A summary never ends in an error: what was counted stands.
-  }
-  return summary;
-}
 
 export const chatSummaryProvider = futureProvider((get) => {
   const flights = dataOr(get(crewFlightsProvider) as AsyncValue<CrewFlight[]>, [] as CrewFlight[]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import type { RemoteSource } from './remote-data';
+import type { RemoteSource } from '../data/remote-data';
 import {
   hotelDetailsProvider,
   transportRouteProvider,

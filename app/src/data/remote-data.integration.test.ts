@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
 import { putObject, serviceIdentity } from '@tavrelo/backend/storage';
-import { uploadJpeg, type Backend } from '../data/backend';
+import { uploadJpeg, type Backend } from './backend';
 import {
   createTestClient,
   signIn,

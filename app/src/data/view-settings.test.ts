@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Observable } from '../core/observable';
-import type { AppDatabase } from '../data/db';
-import { openTestDatabase } from '../data/db/node-database';
-import { HomeRegion, PlaceFilters, PlaceSort, sortPlaces } from './view-state';
+import type { AppDatabase } from './db';
+import { openTestDatabase } from './db/node-database';
+import { HomeRegion, PlaceFilters } from './view-settings';
 
 let db: AppDatabase | undefined;
 afterEach(async () => {
@@ -83,22 +83,5 @@ describe('HomeRegion', () => {
     await loaded(region, () => db!.getKv('x'));
     expect(await db.getKv('home.region')).toBe('ICA');
     expect(heard).toBe(1);
-  });
-});
-
-describe('sortPlaces', () => {
-  test('by distance, a place without one last; the given list stays as it was', () => {
-    const places = [
-      { id: 'far', distanceM: 300 },
-      { id: 'unknown', distanceM: null },
-      { id: 'near', distanceM: 120 },
-    ];
-    expect(sortPlaces(places, PlaceSort.distance).map((place) => place.id)).toEqual([
-      'near',
-      'far',
-      'unknown',
-    ]);
-    expect(places.map((place) => place.id)).toEqual(['far', 'unknown', 'near']);
-    expect(sortPlaces([], PlaceSort.distance)).toEqual([]);
   });
 });
