@@ -1,16 +1,16 @@
-// Calendars on the device. A browser has no access to them, so the web version reports no event
-// list, as a platform that refuses the read does.
+// The device calendar: the events of one calendar between two instants. A browser has no access to
+// the phone's calendars, so the web form reports that it has no events to give.
 import type { Temporal } from 'temporal-polyfill';
 
 export interface DeviceCalendarEvent {
-  title?: string | null;
-  /** Each carries its own zone and offset, as the calendar holds it. */
-  start?: Temporal.ZonedDateTime | null;
-  end?: Temporal.ZonedDateTime | null;
+  title?: string | undefined;
+  /** Each carries the event's own zone and offset. */
+  start?: Temporal.ZonedDateTime | undefined;
+  end?: Temporal.ZonedDateTime | undefined;
 }
 
 export interface DeviceCalendar {
-  /** The events of one calendar that overlap [from, to), or null when the platform reports errors. */
+  /** The events, or null when the platform reports an error or refuses the read. */
   retrieveEvents(
     calendarId: string,
     from: Temporal.Instant,
@@ -18,8 +18,6 @@ export interface DeviceCalendar {
   ): Promise<DeviceCalendarEvent[] | null>;
 }
 
-export function createDeviceCalendar(): DeviceCalendar {
-  return {
-    retrieveEvents: () => Promise.resolve(null),
-  };
-}
+export const noDeviceCalendar: DeviceCalendar = {
+  retrieveEvents: () => Promise.resolve(null),
+};

@@ -4,9 +4,9 @@ import type { DeviceCalendarEvent } from '../../platform/device-calendar';
 import { _stationTz, readCalendarEvents } from './device-calendar-reading';
 
 /** An event whose times are wall-clock times in `zone`. */
-function at(title: string | null, zone: string, start: string, end?: string): DeviceCalendarEvent {
+function at(title: string, zone: string, start: string, end?: string): DeviceCalendarEvent {
   const zoned = (text: string) => Temporal.PlainDateTime.from(text).toZonedDateTime(zone);
-  return { title, start: zoned(start), end: end ? zoned(end) : null };
+  return { title, start: zoned(start), end: end ? zoned(end) : undefined };
 }
 
 const countries = new Map([
@@ -42,7 +42,7 @@ describe('readCalendarEvents', () => {
       at('Hotel SOU', 'Europe/London', '2026-04-01T20:00'),
       at('Taxi', 'Europe/London', '2026-04-02T05:00'),
       at('Hotel LHR', 'Europe/London', '2026-04-10T20:00'),
-      { title: 'Hotel FCO', start: null },
+      { title: 'Hotel FCO' },
     ];
     const { nightstops } = readCalendarEvents(events, countries);
     expect(nightstops.map((stop) => ({ ...stop, date: stop.date.toString() }))).toEqual([
@@ -64,7 +64,7 @@ describe('readCalendarEvents', () => {
       at('ZV1234 AMS-LHR', 'Europe/Amsterdam', '2026-03-15T07:00'),
       at('ZV12 AMS-LHR', 'Europe/Amsterdam', '2026-03-15T08:00'),
       at('zv1236 AMS-LHR', 'Europe/Amsterdam', '2026-03-15T09:00'),
-      { title: 'ZV1237 AMS-BCN', start: null },
+      { title: 'ZV1237 AMS-BCN' },
     ];
     const reading = readCalendarEvents(events, countries);
     expect(reading.flights).toEqual([
@@ -76,7 +76,7 @@ describe('readCalendarEvents', () => {
       '7 events; 0 stops; voorbeeld: ZV1235 LHR-AMS | ZV1234 AMS-LHR |   ZV 1234 AMS-LHR   | ' +
         'ZV1234 AMS-LHR | ZV12 AMS-LHR | zv1236 AMS-LHR',
     );
-    expect(readCalendarEvents([{ start: null }], countries).debug).toBe('1 events; 0 stops; voorbeeld: ?');
+    expect(readCalendarEvents([{}], countries).debug).toBe('1 events; 0 stops; voorbeeld: ?');
   });
 
   it.each([
