@@ -43,6 +43,18 @@ describe('parseNightstops', () => {
     expect(parseNightstops(calendar(...event(...lines)))).toEqual([]);
   });
 
+  it('never joins the title of one event to the start of the next', () => {
+    const ics = calendar(
+      'BEGIN:VEVENT',
+      'SUMMARY:Hotel BCN',
+      'END:VEVENT',
+      'BEGIN:VEVENT ',
+      'DTSTART:20260314',
+      'END:VEVENT',
+    );
+    expect(parseNightstops(ics)).toEqual([]);
+  });
+
   it('reads plain line feeds and keeps nights at one station apart', () => {
     const ics = [
       ...event('SUMMARY:Hotel BCN', 'DTSTART:20260315'),

@@ -47,11 +47,14 @@ export function parseNightstops(ics: string): CalendarNightstop[] {
       summary = propertyValue(line);
     } else if (line.startsWith('DTSTART')) {
       start = propertyValue(line);
-    } else if (line === 'END:VEVENT' && summary !== '' && start !== '') {
+    } else if (line === 'END:VEVENT') {
       const station = HOTEL_SUMMARY.exec(summary);
       const digits = START_DATE.exec(start);
       const date = digits ? calendarDate(digits[1]!) : null;
       if (station && date) nightstops.push({ date, iata: station[1]! });
+      // An event's title or start must never reach the next one, even when its BEGIN line is damaged.
+      summary = '';
+      start = '';
     }
   }
   return nightstops.sort((a, b) => Temporal.PlainDate.compare(a.date, b.date));
