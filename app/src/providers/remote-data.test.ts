@@ -88,7 +88,7 @@ beforeEach(() => {
     exchangeRatesUrl: `${baseUrl}/fx`,
     installedBuild: () => '45',
     now: () => NOW,
-    // Long enough for a loopback answer on a busy machine; the hanging cases wait this out.
+    // Short enough for the stalled-answer cases, long enough for a loopback answer on a busy machine.
     timeouts: { transportRoutesMs: 1000, shopMs: 1000, versionMs: 1000, exchangeRatesMs: 1000 },
   };
 });
