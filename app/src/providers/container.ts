@@ -4,9 +4,12 @@ import { TemporaryAdminApi } from '../data/admin-api';
 import { Mutations } from '../data/mutations';
 import { SyncService } from '../data/sync-service';
 import { TemporaryChatService } from '../data/chat-service';
+import { PlaceFavorites } from '../data/chat/favorites';
 import { TemporaryNotifyService } from '../data/notify-service';
 import { TemporaryRosterService } from '../data/roster-service';
 import { noAppLinks } from '../platform/app-links';
+import { openDocuments } from '../platform/documents';
+import { createUrlLauncher } from '../platform/url-launcher';
 import { ContainerCore, containerCoreAtom, type Store } from './core';
 import type { ContainerDeps } from './services';
 
@@ -21,9 +24,11 @@ export type ContainerOptions = Pick<ContainerDeps, 'backend' | 'db'> & Partial<C
 export function createAppContainer(options: ContainerOptions): AppContainer {
   const deps: ContainerDeps = {
     appLinks: noAppLinks,
+    documents: openDocuments,
+    urlLauncher: () => createUrlLauncher(),
     syncService: (db, backend) => new SyncService(db, backend),
     mutations: (db, backend, sync) => new Mutations(db, backend, sync),
-    chatService: () => new TemporaryChatService(),
+    chatService: (db, backend) => new TemporaryChatService(new PlaceFavorites(db, backend)),
     notifyService: () => new TemporaryNotifyService(),
     rosterService: () => new TemporaryRosterService(),
     adminApi: () => new TemporaryAdminApi(),
