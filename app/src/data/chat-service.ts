@@ -63,7 +63,9 @@ export interface ChatService {
 /** Stand-in until the chat is built: no threads or flights, joins nothing; real favourites. */
 export class TemporaryChatService implements ChatService {
   readonly _uid: string | null = null;
-  constructor(private readonly _favorites: Pick<PlaceFavorites, 'fetchFavorites' | 'setFavorite'> | null = null) {}
+  constructor(
+    private readonly _favorites: Pick<PlaceFavorites, 'fetchFavorites' | 'setFavorite'> | null = null,
+  ) {}
   joinFromQr(_text: string): Promise<string | null> {
     return Promise.resolve(null);
   }
