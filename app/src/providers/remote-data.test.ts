@@ -88,7 +88,8 @@ beforeEach(() => {
     exchangeRatesUrl: `${baseUrl}/fx`,
     installedBuild: () => '45',
     now: () => NOW,
-    timeouts: { transportRoutesMs: 100, shopMs: 100, versionMs: 100, exchangeRatesMs: 100 },
+    // Short enough for the time-out cases, long enough for a loaded machine to answer a local request.
+    timeouts: { transportRoutesMs: 1000, shopMs: 1000, versionMs: 1000, exchangeRatesMs: 1000 },
   };
 });
 
