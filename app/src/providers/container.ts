@@ -8,7 +8,10 @@ import { PlaceFavorites } from '../data/chat/favorites';
 import { TemporaryNotifyService } from '../data/notify-service';
 import { TemporaryRosterService } from '../data/roster-service';
 import { noAppLinks } from '../platform/app-links';
+import { createClipboard } from '../platform/clipboard';
 import { openDocuments } from '../platform/documents';
+import { createWebImagePicker } from '../platform/image-picker';
+import { createWebLocation } from '../platform/location';
 import { createUrlLauncher } from '../platform/url-launcher';
 import { ContainerCore, containerCoreAtom, type Store } from './core';
 import type { ContainerDeps } from './services';
@@ -24,6 +27,9 @@ export type ContainerOptions = Pick<ContainerDeps, 'backend' | 'db'> & Partial<C
 export function createAppContainer(options: ContainerOptions): AppContainer {
   const deps: ContainerDeps = {
     appLinks: noAppLinks,
+    imagePicker: createWebImagePicker(),
+    location: createWebLocation(),
+    clipboard: createClipboard(),
     documents: openDocuments,
     urlLauncher: () => createUrlLauncher(),
     syncService: (db, backend) => new SyncService(db, backend),

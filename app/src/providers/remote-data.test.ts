@@ -88,7 +88,7 @@ beforeEach(() => {
     exchangeRatesUrl: `${baseUrl}/fx`,
     installedBuild: () => '45',
     now: () => NOW,
-    // Short enough for the time-out cases, long enough for a loaded machine to answer a local request.
+    // Short enough for the stalled-answer cases, long enough for a loopback answer on a busy machine.
     timeouts: { transportRoutesMs: 1000, shopMs: 1000, versionMs: 1000, exchangeRatesMs: 1000 },
   };
 });

@@ -6,7 +6,10 @@ import type { NotifyService } from '../data/notify-service';
 import type { RosterService } from '../data/roster-service';
 import type { AdminApi } from '../data/admin-api';
 import type { AppLinkSource } from '../platform/app-links';
+import type { Clipboard } from '../platform/clipboard';
 import type { Documents } from '../platform/documents';
+import type { ImagePicker } from '../platform/image-picker';
+import type { LocationService } from '../platform/location';
 import type { UrlLauncher } from '../platform/url-launcher';
 import { containerCore } from './core';
 import type { AppDatabase } from '../data/db';
@@ -19,6 +22,10 @@ export interface ContainerDeps {
   backend: Backend;
   db: AppDatabase;
   appLinks: AppLinkSource;
+  imagePicker: ImagePicker;
+  location: LocationService;
+  clipboard: Clipboard;
+  /** The documents store of the run, opened on first use. */
   documents: () => Promise<Documents>;
   urlLauncher: () => UrlLauncher;
   syncService: (db: AppDatabase, backend: Backend) => SyncService;
@@ -80,11 +87,16 @@ export const adminApiProvider = serviceProvider((get) =>
 
 export const appLinksProvider = serviceProvider((get) => deps(get).appLinks);
 
-/** The app's private documents (photos picked on this device), opened on first use. */
+export const imagePickerProvider = serviceProvider((get) => deps(get).imagePicker);
+
+export const locationProvider = serviceProvider((get) => deps(get).location);
+
+export const clipboardProvider = serviceProvider((get) => deps(get).clipboard);
+
+/** The one documents store of the run, shared by the screens that keep picked files. */
 export const documentsProvider = serviceProvider((get) => {
-  const open = deps(get).documents;
   let opened: Promise<Documents> | undefined;
-  return { open: () => (opened ??= open()) };
+  return (): Promise<Documents> => (opened ??= deps(get).documents());
 });
 
 /** Opens web, mail and phone addresses outside the app. */

@@ -40,8 +40,7 @@ function useLocalFile(localPath: string | null): LocalFile {
     if (!localPath) return;
     let active = true;
     let url: string | null = null;
-    documents
-      .open()
+    documents()
       .then((store) => resolveLocalFile(store, localPath))
       .catch(() => null)
       .then((file) => {
