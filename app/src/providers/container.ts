@@ -6,8 +6,9 @@ import { SyncService } from '../data/sync-service';
 import { TemporaryChatService } from '../data/chat-service';
 import { PlaceFavorites } from '../data/chat/favorites';
 import { TemporaryNotifyService } from '../data/notify-service';
-import { TemporaryRosterService } from '../data/roster-service';
+import { RosterService } from '../data/roster/roster-service';
 import { noAppLinks } from '../platform/app-links';
+import { noDeviceCalendar } from '../platform/device-calendar';
 import { createClipboard } from '../platform/clipboard';
 import { openDocuments } from '../platform/documents';
 import { createWebImagePicker } from '../platform/image-picker';
@@ -36,7 +37,8 @@ export function createAppContainer(options: ContainerOptions): AppContainer {
     mutations: (db, backend, sync) => new Mutations(db, backend, sync),
     chatService: (db, backend) => new TemporaryChatService(new PlaceFavorites(db, backend)),
     notifyService: () => new TemporaryNotifyService(),
-    rosterService: () => new TemporaryRosterService(),
+    deviceCalendar: noDeviceCalendar,
+    rosterService: (rosterDeps) => new RosterService(rosterDeps),
     adminApi: () => new TemporaryAdminApi(),
     ...options,
   };
