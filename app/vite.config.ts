@@ -18,5 +18,5 @@ export default defineConfig({
   // sqlite-wasm loads its own .wasm next to its module; pre-bundling would break that path.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: 'hidden' },
 });
