@@ -3,7 +3,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { appDistDir, pickEncoding, startAppServer, type AppServer } from '../scripts/serve-app.js';
 
 let server: AppServer;
@@ -44,7 +44,12 @@ describe('app server', () => {
   });
 
   test('scripts come compressed as asked, decode to the file, and keep for a year', async () => {
-    const script = (await readdir(`${appDistDir}/assets`)).find((name) => name.endsWith('.js'));
+    // The largest script: a tiny chunk would not show what compression saves.
+    const scripts = (await readdir(`${appDistDir}/assets`)).filter((name) => name.endsWith('.js'));
+    const sizes = await Promise.all(
+      scripts.map(async (name) => (await stat(`${appDistDir}/assets/${name}`)).size),
+    );
+    const script = scripts[sizes.indexOf(Math.max(...sizes))];
     const plain = await get(`/assets/${script}`);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
