@@ -24,11 +24,12 @@ const tests = 'app/src/**/*.test.{ts,tsx}';
 
 function layerRules() {
   return Object.entries(forbidden).flatMap(([folder, { folders, typesOnly = [], packages = [] }]) => {
+    const layers = {
+      regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
+      message: `${folder}/ may not import ${folders.join(', ')}: keep to the layers below it.`,
+    };
     const patterns = [
-      {
-        regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
-        message: `${folder}/ may not import ${folders.join(', ')}: keep to the layers below it.`,
-      },
+      layers,
       ...typesOnly.map((name) => ({
         regex: `^(\\.\\./)+${name}(/|$)`,
         allowTypeImports: true,
@@ -50,14 +51,24 @@ function layerRules() {
       },
       {
         files: files.map((glob) => glob.replace('*.{ts,tsx}', '*.test.{ts,tsx}')),
-        rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+        // A test may set up the real services below its screen.
+        rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [layers] }] },
       },
     ];
   });
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '**/.test-output/**', 'coverage/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/.sw-build/**',
+      '.data/**',
+      '**/.test-output/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -91,6 +102,10 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noTestSupport] }] },
   },
   ...layerRules(),
+  {
+    files: ['app/sw/**/*.ts'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
   {
     files: ['**/*.mjs', 'scripts/**/*.{js,mjs,ts}'],
     rules: { 'no-console': 'off' },

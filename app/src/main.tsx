@@ -10,6 +10,7 @@ import { installTestHooks } from './app/test-hooks';
 import { MediaCache } from './core/cache';
 import { settings } from './core/settings';
 import { createWebAppLinks, type AppLinkSource } from './platform/app-links';
+import { registerServiceWorker } from './platform/service-worker';
 import { createAppContainer } from './providers';
 
 // Opened once per page: a retry after a backend failure must not ask for the database again.
@@ -78,3 +79,4 @@ async function start(root: Root): Promise<void> {
 
 const rootElement = document.getElementById('root');
 if (rootElement) void start(createRoot(rootElement));
+registerServiceWorker();
