@@ -89,6 +89,11 @@ function lastValue(raw: string | string[] | undefined): string | undefined {
   return Array.isArray(raw) ? raw[raw.length - 1] : raw;
 }
 
+/** An update or delete of every row is refused as an accident, as the hosted platform can be set to. */
+function requireFilter(command: 'UPDATE' | 'DELETE', where: string[]): void {
+  if (where.length === 0) throw new RestError(400, '21000', `${command} requires a WHERE clause`);
+}
+
 const aggregate = (inner: string) =>
   `select coalesce(json_agg(_r), '[]'::json)::text as body from (${inner}) _r`;
 
@@ -172,6 +177,7 @@ class RestHandler {
         if (Array.isArray(request.body)) throw new RestError(400, 'PGRST102', 'An update takes one object');
         const columns = bodyColumns(relation, [row!], undefined);
         const where = filterSql(relation, 't0', query, params);
+        requireFilter('UPDATE', where);
         if (columns.length === 0)
           return (r) =>
             r.status(prefer.representation ? 200 : 204).send(prefer.representation ? [] : undefined);
@@ -183,6 +189,7 @@ class RestHandler {
         status = 200;
       } else {
         const where = filterSql(relation, 't0', query, params);
+        requireFilter('DELETE', where);
         statement = `delete from ${relationSql(relation)} as t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
         status = 200;
       }
