@@ -232,11 +232,12 @@ create policy "adder or admin deletes a place" on public.places for delete to au
 
 -- The adders as the feeds show them, joined once per read instead of asked for per row: whether
 -- the caller added the row, and the adder's name unless the place is anonymous. Crew read it only
--- through the feeds, whose own rights on the content tables decide which rows there are.
+-- through the feeds, whose own rights on the content tables decide which rows there are. The
+-- caller's id is read once per query, not once per row.
 create view private.place_authors as
 select
   a.row_id,
-  a.user_id is not null and a.user_id = auth.uid() as is_mine,
+  a.user_id is not null and a.user_id = (select auth.uid()) as is_mine,
   case when not pl.is_anonymous then nullif(trim(pr.display_name), '') end as display_name
 from private.content_authors a
 join public.places pl on pl.id = a.row_id
@@ -244,7 +245,7 @@ left join private.profiles pr on pr.id = a.user_id
 where a.table_name = 'places';
 
 create view private.photo_authors as
-select a.row_id, a.user_id is not null and a.user_id = auth.uid() as is_mine
+select a.row_id, a.user_id is not null and a.user_id = (select auth.uid()) as is_mine
 from private.content_authors a
 where a.table_name = 'photos';
 

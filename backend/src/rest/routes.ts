@@ -136,13 +136,13 @@ class RestHandler {
       const limit = nonNegativeInteger(query.limit, 'limit');
       const offset = nonNegativeInteger(query.offset, 'offset') ?? 0;
       const paging = `${limit === undefined ? '' : ` limit ${limit}`}${offset ? ` offset ${offset}` : ''}`;
-      const rows = await jsonRows(
-        tx,
-        aggregate(
-          `select ${select.columns} from ${relationSql(relation)} as t0${whereSql}${orderSql(relation, 't0', lastValue(query.order))}${paging}`,
-        ),
-        params,
+      // The rows go out as the database wrote their JSON; only single() needs them parsed.
+      const result = await tx.query<{ body: string | null; n: string | number }>(
+        `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*) as n from (select ${select.columns} from ${relationSql(relation)} as t0${whereSql}${orderSql(relation, 't0', lastValue(query.order))}${paging}) _r`,
+        params.values,
       );
+      const text = result.rows[0]?.body ?? '[]';
+      const count = Number(result.rows[0]?.n ?? 0);
       let total = '*';
       if (preferences(request).count) {
         const counted = await tx.query<{ n: string | number }>(
@@ -151,9 +151,13 @@ class RestHandler {
         );
         total = String(counted.rows[0]?.n ?? 0);
       }
-      const range = rows.length ? `${offset}-${offset + rows.length - 1}/${total}` : `*/${total}`;
-      const body = wantsObject(request) ? single(rows) : rows;
-      return (r) => r.status(200).header('content-range', range).send(body);
+      const range = count ? `${offset}-${offset + count - 1}/${total}` : `*/${total}`;
+      if (wantsObject(request)) {
+        const body = single(JSON.parse(text) as unknown[]);
+        return (r) => r.status(200).header('content-range', range).send(body);
+      }
+      return (r) =>
+        r.status(200).header('content-range', range).type('application/json; charset=utf-8').send(text);
     });
   }
 
