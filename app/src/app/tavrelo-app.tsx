@@ -8,6 +8,7 @@ import { LocalizationScope } from '../l10n/localization-scope';
 import { dataOr, deepLinkProvider, localeOverrideProvider, syncServiceProvider } from '../providers';
 import { routerProvider } from './router';
 import { SnackHost } from '../widgets/snack';
+import { TimePickerHost } from '../platform/time-picker';
 
 export const APP_TITLE = 'Tavrelo ZVA';
 
@@ -45,6 +46,7 @@ export function TavreloApp() {
     <AppFrame override={override}>
       <RouterProvider router={router} />
       <SnackHost />
+      <TimePickerHost />
     </AppFrame>
   );
 }
