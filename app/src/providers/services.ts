@@ -6,6 +6,10 @@ import type { NotifyService } from '../data/notify-service';
 import type { RosterService } from '../data/roster-service';
 import type { AdminApi } from '../data/admin-api';
 import type { AppLinkSource } from '../platform/app-links';
+import type { Clipboard } from '../platform/clipboard';
+import type { Documents } from '../platform/documents';
+import type { ImagePicker } from '../platform/image-picker';
+import type { LocationService } from '../platform/location';
 import { containerCore } from './core';
 import type { AppDatabase } from '../data/db';
 import type { Mutations } from '../data/mutations';
@@ -17,6 +21,11 @@ export interface ContainerDeps {
   backend: Backend;
   db: AppDatabase;
   appLinks: AppLinkSource;
+  imagePicker: ImagePicker;
+  location: LocationService;
+  clipboard: Clipboard;
+  /** The documents store of the run, opened on first use. */
+  documents: () => Promise<Documents>;
   syncService: (db: AppDatabase, backend: Backend) => SyncService;
   mutations: (db: AppDatabase, backend: Backend, sync: SyncService) => Mutations;
   chatService: (db: AppDatabase, backend: Backend) => ChatService;
@@ -75,6 +84,18 @@ export const adminApiProvider = serviceProvider((get) =>
 );
 
 export const appLinksProvider = serviceProvider((get) => deps(get).appLinks);
+
+export const imagePickerProvider = serviceProvider((get) => deps(get).imagePicker);
+
+export const locationProvider = serviceProvider((get) => deps(get).location);
+
+export const clipboardProvider = serviceProvider((get) => deps(get).clipboard);
+
+/** The one documents store of the run, shared by the screens that keep picked files. */
+export const documentsProvider = serviceProvider((get) => {
+  let opened: Promise<Documents> | undefined;
+  return (): Promise<Documents> => (opened ??= deps(get).documents());
+});
 
 export interface NavigationTarget {
   navigate(location: string): unknown;
