@@ -52,6 +52,9 @@ create table public.chat_groups (
   created_at timestamptz not null default now()
 );
 alter table public.chat_groups enable row level security;
+create trigger limit_inserted_rows after insert on public.chat_groups
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
 
 create table public.chat_group_members (
   group_id uuid not null references public.chat_groups (id) on delete cascade,
@@ -62,14 +65,17 @@ create table public.chat_group_members (
 );
 create index chat_group_members_user on public.chat_group_members (user_id);
 alter table public.chat_group_members enable row level security;
+create trigger limit_inserted_rows after insert on public.chat_group_members
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
 
 -- flights --------------------------------------------------------------------------------------
 create table public.user_flights (
   user_id uuid not null references auth.users (id) on delete cascade,
   thread_key text not null,
-  flight text not null,
+  flight text not null check (char_length(flight) <= 50),
   fdate text not null,
-  route text,
+  route text check (char_length(route) <= 200),
   display_name text not null default 'Crew',
   is_day_last boolean,
   rank text,
@@ -79,39 +85,51 @@ create table public.user_flights (
 );
 create index user_flights_thread on public.user_flights (thread_key);
 alter table public.user_flights enable row level security;
+create trigger limit_inserted_rows after insert on public.user_flights
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
 
 -- messages -------------------------------------------------------------------------------------
 -- user_id has no foreign key: messages outlive their sender's account, and a null would fail
 -- every reader of the thread.
 create table public.chat_messages (
   id uuid primary key default gen_random_uuid(),
-  thread_key text not null,
+  thread_key text not null check (char_length(thread_key) <= 200),
   user_id uuid not null,
   sender_name text not null,
   sender_rank text,
-  body text not null,
+  body text not null check (char_length(body) <= 20000),
   created_at timestamptz not null default now()
 );
 create index chat_messages_thread_time on public.chat_messages (thread_key, created_at desc);
 alter table public.chat_messages enable row level security;
+create trigger limit_inserted_rows after insert on public.chat_messages
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
 
 -- settings and devices -------------------------------------------------------------------------
 create table public.chat_mutes (
   user_id uuid not null references auth.users (id) on delete cascade,
-  thread_key text not null,
+  thread_key text not null check (char_length(thread_key) <= 200),
   primary key (user_id, thread_key)
 );
 create index chat_mutes_thread on public.chat_mutes (thread_key);
 alter table public.chat_mutes enable row level security;
+create trigger limit_inserted_rows after insert on public.chat_mutes
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
 
 create table public.device_tokens (
-  token text primary key,
+  token text primary key check (char_length(token) <= 4096),
   user_id uuid not null references auth.users (id) on delete cascade,
   platform text not null default 'android' check (platform in ('android', 'web')),
   updated_at timestamptz not null default now()
 );
 create index device_tokens_user on public.device_tokens (user_id);
 alter table public.device_tokens enable row level security;
+create trigger limit_inserted_rows after insert on public.device_tokens
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
 
 -- thread membership ----------------------------------------------------------------------------
 -- Definer functions: the row rules of these tables read each other, which the caller's own rules
