@@ -90,6 +90,20 @@ describe('chat row rules', () => {
       ['anon reads groups', () => anon.from('chat_groups').select('id'), '42501'],
       ['anon reads tokens', () => anon.from('device_tokens').select('token'), '42501'],
       ['anon deletes an account', () => anon.rpc('delete_me'), '42501'],
+      // bounds
+      ['a body longer than any message', () => post(bram, FLIGHT, { body: 'x'.repeat(20_001) }), '23514'],
+      [
+        'more flight rows in one request than any roster',
+        () =>
+          cas.client
+            .from('user_flights')
+            .upsert(
+              Array.from({ length: 1001 }, (_, n) =>
+                flightRow(cas, { thread_key: `ZV${n}|2025-01-01`, flight: `ZV${n}`, fdate: '2025-01-01' }),
+              ),
+            ),
+        '23514',
+      ],
       // flight thread
       ['a member posts in the flight', () => post(bram, FLIGHT), 'rows'],
       [
@@ -447,6 +461,12 @@ describe('chat row rules', () => {
     await c.from('chat_mutes').upsert({ user_id: leaver.id, thread_key: FLIGHT });
     await c.from('device_tokens').upsert({ token: 'tok-leaver', user_id: leaver.id });
     const message = await post(leaver, FLIGHT);
+    const destination = await c
+      .from('destinations')
+      .insert({ iata: 'LEA', city: 'Lea town', country: 'X' })
+      .select('id')
+      .single();
+    expect(destination.error).toBeNull();
     const place = await c
       .from('places')
       .insert({
@@ -481,5 +501,8 @@ describe('chat row rules', () => {
     expect(
       await asServer('select name, added_by from public.places where id = $1', [place.data!.id]),
     ).toEqual([{ name: 'Lea place', added_by: null }]);
+    expect(
+      await asServer('select added_by from public.destinations where id = $1', [destination.data!.id]),
+    ).toEqual([{ added_by: null }]);
   });
 });
