@@ -1,5 +1,6 @@
 // The chats tab's summary of the flight chats: the last message time and the unread count of each.
-import type { ChatService, CrewFlight } from './chat-service';
+import type { CrewFlight } from '../core/chat-records';
+import type { ChatService } from './chat-service';
 
 export interface ChatSummary {
   /** Time of the last message, by thread key; absent for a thread without recent messages. */

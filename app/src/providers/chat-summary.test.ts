@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { TemporaryChatService, type ChatMessage, type CrewFlight } from '../data/chat-service';
+import type { ChatMessage, CrewFlight } from '../core/chat-records';
+import { TemporaryChatService } from '../data/chat-service';
 import { ObservableValue, type AsyncValue } from '../core/observable';
 import { summarizeChats } from '../data/chat-summary';
 import { chatSummaryProvider } from './local-data';

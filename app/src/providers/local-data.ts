@@ -2,7 +2,7 @@
 // when the data changes.
 import { atom, type Atom } from 'jotai';
 import { mapWatch, type AsyncValue } from '../core/observable';
-import type { CrewFlight } from '../data/chat-service';
+import type { CrewFlight } from '../core/chat-records';
 import { summarizeChats } from '../data/chat-summary';
 import { dataOr, family, futureProvider, streamProvider } from './kinds';
 import { chatServiceProvider, dbProvider, rosterServiceProvider } from './services';
