@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_EXCHANGE_RATES_URL?: string;
   readonly VITE_FORECAST_URL?: string;
   readonly VITE_MEDIA_CACHE_CAPACITY?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_ROSTER_CALENDAR_SITE?: string;
 }
 
 interface ImportMeta {

@@ -16,6 +16,10 @@ export interface AppSettings {
   exchangeRatesUrl: string;
   /** Address of the daily weather forecast service, without the path. */
   forecastUrl: string;
+  /** Where a crew member writes when deleting the account fails. */
+  supportEmail: string;
+  /** Site name of the crew's roster-calendar subscription, shown in the roster hints. */
+  rosterCalendarSite: string;
   /** How many files the media cache keeps; tests lower it. */
   mediaCacheCapacity: number;
   /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
@@ -29,6 +33,8 @@ export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
 export const DEFAULT_EXCHANGE_RATES_URL = 'https://open.er-api.com';
 export const DEFAULT_FORECAST_URL = 'https://api.open-meteo.com';
 export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
+export const DEFAULT_SUPPORT_EMAIL = 'support@zvr.example';
+export const DEFAULT_ROSTER_CALENDAR_SITE = 'rooster.zvr.example';
 
 declare global {
   var __TAVRELO_RUNTIME__: Partial<AppSettings> | undefined;
@@ -75,6 +81,11 @@ export function readSettings(): AppSettings {
       nonEmpty(env.VITE_FORECAST_URL) ??
       DEFAULT_FORECAST_URL
     ).replace(/\/+$/, ''),
+    supportEmail: nonEmpty(runtime.supportEmail) ?? nonEmpty(env.VITE_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
+    rosterCalendarSite:
+      nonEmpty(runtime.rosterCalendarSite) ??
+      nonEmpty(env.VITE_ROSTER_CALENDAR_SITE) ??
+      DEFAULT_ROSTER_CALENDAR_SITE,
     mediaCacheCapacity:
       positiveInteger(runtime.mediaCacheCapacity) ??
       positiveInteger(env.VITE_MEDIA_CACHE_CAPACITY) ??

@@ -30,6 +30,11 @@ export class PushBridge {
     );
   }
 
+  /** This device's push token, once push set-up has given one. */
+  get lastToken(): string | null {
+    return this._lastToken;
+  }
+
   /** Sets who opens the chat of a tapped notification; returns the function that stops it. */
   onOpenedThread(openThread: (threadKey: string) => void): () => void {
     this._openThread = openThread;

@@ -13,6 +13,7 @@ import { noAppLinks } from '../platform/app-links';
 import { noDeviceCalendar } from '../platform/device-calendar';
 import { createClipboard } from '../platform/clipboard';
 import { openDocuments } from '../platform/documents';
+import { createWebFilePicker } from '../platform/file-picker';
 import { createWebImagePicker } from '../platform/image-picker';
 import { createWebLocation } from '../platform/location';
 import { createUrlLauncher } from '../platform/url-launcher';
@@ -33,6 +34,7 @@ export function createAppContainer(options: ContainerOptions): AppContainer {
     mediaCache: (appSettings) => new MediaCache({ capacity: appSettings.mediaCacheCapacity }),
     appLinks: noAppLinks,
     imagePicker: createWebImagePicker(),
+    filePicker: createWebFilePicker(),
     location: createWebLocation(),
     clipboard: createClipboard(),
     documents: openDocuments,

@@ -13,6 +13,7 @@ import type { MediaCache } from '../core/cache';
 import type { AppSettings } from '../core/settings';
 import type { Clipboard } from '../platform/clipboard';
 import type { Documents } from '../platform/documents';
+import type { FilePicker } from '../platform/file-picker';
 import type { ImagePicker } from '../platform/image-picker';
 import type { LocationService } from '../platform/location';
 import type { UrlLauncher } from '../platform/url-launcher';
@@ -31,6 +32,7 @@ export interface ContainerDeps {
   mediaCache: (settings: AppSettings) => MediaCache;
   appLinks: AppLinkSource;
   imagePicker: ImagePicker;
+  filePicker: FilePicker;
   location: LocationService;
   clipboard: Clipboard;
   /** The documents store of the run, opened on first use. */
@@ -113,6 +115,8 @@ export const adminApiProvider = serviceProvider((get) =>
 export const appLinksProvider = serviceProvider((get) => deps(get).appLinks);
 
 export const imagePickerProvider = serviceProvider((get) => deps(get).imagePicker);
+
+export const filePickerProvider = serviceProvider((get) => deps(get).filePicker);
 
 export const locationProvider = serviceProvider((get) => deps(get).location);
 
