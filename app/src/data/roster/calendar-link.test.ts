@@ -16,7 +16,12 @@ import type { Backend } from '../backend';
 import type { AppDatabase } from '../db';
 import { openTestDatabase } from '../db/node-database';
 import { DestinationsCompanion, HotelsCompanion } from '../db/records';
-import { createTestClient, signIn, startTestBackend, type TestBackend } from '../sync-test-stack';
+import {
+  createTestClient,
+  signIn,
+  startTestBackend,
+  type TestBackend,
+} from '../../../test-support/sync-test-stack';
 import { NOT_A_CALENDAR } from './calendar-link';
 import { RosterService } from './roster-service';
 
