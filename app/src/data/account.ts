@@ -50,3 +50,18 @@ export async function deleteAccount({ db, backend }: Pick<AccountDeps, 'db' | 'b
   await db.clearAll().catch(() => undefined);
   await endSession(backend).catch(() => undefined);
 }
+
+/** The two account actions of the run, on its services. */
+export class AccountActions {
+  constructor(
+    private readonly deps: Omit<AccountDeps, 'deviceToken'> & { deviceToken: () => string | null },
+  ) {}
+
+  logOut(): Promise<void> {
+    return logOut({ ...this.deps, deviceToken: this.deps.deviceToken() });
+  }
+
+  deleteAccount(): Promise<void> {
+    return deleteAccount(this.deps);
+  }
+}

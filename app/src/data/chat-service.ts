@@ -2,7 +2,8 @@
 // holds until the chat itself is built. Apart from the favourites, which are real, the stand-in makes
 // no requests and writes nothing.
 import type { ChatMessage, CrewFlight, FlightPairing } from '../core/chat-records';
-import { watchOf, type Watch } from '../core/observable';
+import { mapWatch, watchOf, type Watch } from '../core/observable';
+import type { AppDatabase } from './db';
 import { dmThreadKey } from '../core/thread-keys';
 import type { PlaceFavorites } from './chat/favorites';
 
@@ -33,13 +34,30 @@ export interface ChatService {
   setFavorite(placeId: string, favourite: boolean): Promise<void>;
   myGroups(): Promise<ChatGroup[]>;
   send(threadKey: string, body: string): Promise<ChatMessage | null>;
+  savePrefs(prefs: { rank?: string; allowDm?: boolean }): Promise<void>;
+  watchRank(): Watch<string | null>;
+  watchAllowDm(): Watch<boolean>;
+  watchMyAvatar(): Watch<string | null>;
+  setAvatar(file: Blob | Uint8Array): Promise<void>;
+  /** Never fails. */
+  removeDeviceToken(token: string): Promise<void>;
 }
 
-/** Stand-in until the chat is built: no threads or flights, joins nothing; real favourites. */
+export const KV_CREW_RANK = 'profile.crewRank';
+export const KV_ALLOW_DM = 'profile.allowDm';
+export const KV_AVATAR_PATH = 'avatar.path';
+
+type KeyValues = Pick<AppDatabase, 'putKv' | 'watchKv'>;
+
+/**
+ * Stand-in until the chat is built: no threads or flights, joins nothing; real favourites; the
+ * preferences only on the device.
+ */
 export class TemporaryChatService implements ChatService {
   readonly _uid: string | null = null;
   constructor(
     private readonly _favorites: Pick<PlaceFavorites, 'fetchFavorites' | 'setFavorite'> | null = null,
+    private readonly _kv: KeyValues | null = null,
   ) {}
   dmKeyWith(otherUserId: string): string {
     return dmThreadKey(this._uid ?? '', otherUserId);
@@ -76,5 +94,25 @@ export class TemporaryChatService implements ChatService {
   }
   send(_threadKey: string, _body: string): Promise<ChatMessage | null> {
     return Promise.resolve(null);
+  }
+  async savePrefs(prefs: { rank?: string; allowDm?: boolean }): Promise<void> {
+    if (!this._kv) return;
+    if (prefs.rank !== undefined) await this._kv.putKv(KV_CREW_RANK, prefs.rank);
+    if (prefs.allowDm !== undefined) await this._kv.putKv(KV_ALLOW_DM, prefs.allowDm ? 'on' : 'off');
+  }
+  watchRank(): Watch<string | null> {
+    return this._kv ? this._kv.watchKv(KV_CREW_RANK) : watchOf(null);
+  }
+  watchAllowDm(): Watch<boolean> {
+    return this._kv ? mapWatch(this._kv.watchKv(KV_ALLOW_DM), (value) => value !== 'off') : watchOf(true);
+  }
+  watchMyAvatar(): Watch<string | null> {
+    return this._kv ? this._kv.watchKv(KV_AVATAR_PATH) : watchOf(null);
+  }
+  setAvatar(_file: Blob | Uint8Array): Promise<void> {
+    return Promise.reject(new Error('profile photos need the chat service'));
+  }
+  removeDeviceToken(_token: string): Promise<void> {
+    return Promise.resolve();
   }
 }

@@ -41,7 +41,7 @@ export function createAppContainer(options: ContainerOptions): AppContainer {
     urlLauncher: () => createUrlLauncher(),
     syncService: (db, backend) => new SyncService(db, backend),
     mutations: (db, backend, sync) => new Mutations(db, backend, sync),
-    chatService: (db, backend) => new TemporaryChatService(new PlaceFavorites(db, backend)),
+    chatService: (db, backend) => new TemporaryChatService(new PlaceFavorites(db, backend), db),
     notifyService: () => new TemporaryNotifyService(),
     deviceCalendar: noDeviceCalendar,
     rosterService: (rosterDeps) => new RosterService(rosterDeps),

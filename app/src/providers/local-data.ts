@@ -62,3 +62,9 @@ export const chatSummaryProvider = futureProvider((get) => {
   const flights = dataOr(get(crewFlightsProvider) as AsyncValue<CrewFlight[]>, [] as CrewFlight[]);
   return summarizeChats(get(chatServiceProvider), flights);
 });
+
+export const crewRankProvider = streamProvider((get) => get(chatServiceProvider).watchRank());
+
+export const allowDmProvider = streamProvider((get) => get(chatServiceProvider).watchAllowDm());
+
+export const myAvatarProvider = streamProvider((get) => get(chatServiceProvider).watchMyAvatar());

@@ -5,7 +5,9 @@ import type { ChatService } from '../data/chat-service';
 import type { NotifyService } from '../data/notify-service';
 import { PushBridge } from '../data/shell-startup';
 import type { RosterService, RosterServiceDeps } from '../data/roster/roster-service';
+import { _herkenRooster } from '../data/roster/roster-file';
 import type { AdminApi } from '../data/admin-api';
+import { AccountActions } from '../data/account';
 import type { AppLinkSource } from '../platform/app-links';
 import type { DeviceCalendar } from '../platform/device-calendar';
 import { systemClock } from '../core/local-time';
@@ -107,6 +109,19 @@ export const rosterServiceProvider = serviceProvider((get) =>
     clock: systemClock,
   }),
 );
+
+export const accountActionsProvider = serviceProvider((get) => {
+  const bridge = get(pushBridgeProvider);
+  return new AccountActions({
+    db: get(dbProvider),
+    backend: get(supabaseProvider),
+    chat: get(chatServiceProvider),
+    deviceToken: () => bridge.lastToken,
+  });
+});
+
+/** Recognises a picked roster file and parses it. */
+export const rosterFileReaderProvider = serviceProvider(() => _herkenRooster);
 
 export const adminApiProvider = serviceProvider((get) =>
   deps(get).adminApi(get(supabaseProvider), get(syncServiceProvider)),

@@ -1,8 +1,128 @@
-// Stand-in for the first-run screen until it is built.
+// The first-run screen on its providers: the name and rank are stored only by finishing; the region
+// and a linked roster are stored at once.
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useAtomValue, useStore } from 'jotai';
+import {
+  chatServiceProvider,
+  dbProvider,
+  displayNameProvider,
+  filePickerProvider,
+  homeRegionProvider,
+  mutationsProvider,
+  nightstopsProvider,
+  rosterFileReaderProvider,
+  rosterServiceProvider,
+  settingsProvider,
+} from '../../providers';
+import { dataOr } from '../../providers/kinds';
+import { useNotifierState } from '../../providers/hooks';
 import { usePair } from '../../l10n/localization-scope';
-import { PlaceholderScreen } from '../placeholder-screen';
+import { showSnack } from '../../widgets/snack';
+import {
+  exampleCalendarAddress,
+  linkRosterAddress,
+  rosterOutcomeText,
+  ROSTER_FILE_EXTENSIONS,
+  uploadRosterFile,
+} from './roster-actions';
+import { OnboardingView } from './onboarding-view';
 
 export function OnboardingScreen() {
   const t = usePair();
-  return <PlaceholderScreen title={t('Welkom', 'Welcome')} testId="onboarding-screen" />;
+  const navigate = useNavigate();
+  const store = useStore();
+  const settings = useAtomValue(settingsProvider);
+  const roster = useAtomValue(rosterServiceProvider);
+  const homeRegion = useAtomValue(homeRegionProvider);
+  const region = useNotifierState(homeRegionProvider);
+  const nightstops = useAtomValue(nightstopsProvider);
+  const [name, setName] = useState('');
+  const [rank, setRank] = useState<string | null>(null);
+  const [rosterLinked, setRosterLinked] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  const nightstopsSeen = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    // Only the stored name is offered again; the rank is chosen anew.
+    const stored = dataOr(store.get(displayNameProvider), null);
+    if (stored) setName(stored);
+    return () => {
+      shown.current = false;
+    };
+  }, [store]);
+
+  useEffect(() => {
+    if (nightstopsSeen.current || nightstops.state === 'loading') return;
+    nightstopsSeen.current = true;
+    if (nightstops.state === 'data' && nightstops.data.length > 0) setRosterLinked(true);
+  }, [nightstops]);
+
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    if (shown.current) setBusy(value);
+  };
+
+  const linkAddress = async (answer: string) => {
+    const address = answer.trim();
+    if (!address || !shown.current || busyRef.current) return;
+    setBusyFlag(true);
+    const outcome = await linkRosterAddress((a) => roster.link(a), address);
+    if (shown.current) {
+      showSnack(rosterOutcomeText(outcome, t));
+      if (outcome.kind === 'linked' && outcome.nightstops > 0) setRosterLinked(true);
+    }
+    setBusyFlag(false);
+  };
+
+  const upload = async () => {
+    if (busyRef.current) return;
+    setBusyFlag(true);
+    const outcome = await uploadRosterFile({
+      pickFile: () => store.get(filePickerProvider).pickFile(ROSTER_FILE_EXTENSIONS),
+      recognise: store.get(rosterFileReaderProvider),
+      apply: (result) => roster.applyPdf(result),
+    });
+    if (outcome && shown.current) {
+      showSnack(rosterOutcomeText(outcome, t));
+      if (outcome.kind === 'linked') setRosterLinked(true);
+    }
+    setBusyFlag(false);
+  };
+
+  const finish = async () => {
+    const trimmed = name.trim();
+    if (!trimmed || rank === null || busyRef.current) return;
+    try {
+      await store.get(mutationsProvider).updateDisplayName(trimmed);
+      await store.get(chatServiceProvider).savePrefs({ rank });
+      await store.get(dbProvider).putKv('onboarding.done', '1');
+    } catch (error) {
+      // The user stays on the screen and can try again.
+      console.debug('first-run not saved:', error instanceof Error ? error.message : error);
+      return;
+    }
+    if (shown.current) void navigate('/', { replace: true });
+  };
+
+  return (
+    <OnboardingView
+      name={name}
+      onNameChange={setName}
+      rank={rank}
+      onRank={setRank}
+      region={region}
+      onRegion={(code) => homeRegion.zet(code)}
+      rosterLinked={rosterLinked}
+      busy={busy}
+      calendarSite={settings.rosterCalendarSite}
+      exampleAddress={exampleCalendarAddress(settings.rosterCalendarSite)}
+      onLinkAddress={(answer) => void linkAddress(answer)}
+      onUpload={() => void upload()}
+      onFinish={() => void finish()}
+    />
+  );
 }

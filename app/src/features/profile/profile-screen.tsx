@@ -1,36 +1,559 @@
-// Stand-in for the profile screen until it is built: only signing out.
-import { useState } from 'react';
-import { useAtomValue } from 'jotai';
-import { Box, Button } from '@mui/material';
-import { dbProvider, supabaseProvider } from '../../providers';
-import { usePair } from '../../l10n/localization-scope';
-import { PlaceholderScreen } from '../placeholder-screen';
+// The profile screen: every setting takes effect at once; it ends with log-out and account deletion.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useAtomValue, useStore } from 'jotai';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  Stack,
+  Switch,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AttachFile from '@mui/icons-material/AttachFile';
+import Check from '@mui/icons-material/Check';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import DirectionsBus from '@mui/icons-material/DirectionsBus';
+import Flag from '@mui/icons-material/Flag';
+import Hotel from '@mui/icons-material/Hotel';
+import Link from '@mui/icons-material/Link';
+import Logout from '@mui/icons-material/Logout';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import RateReview from '@mui/icons-material/RateReview';
+import { CREW_RANKS } from '../../core/ranks';
+import type { Region } from '../../data/view-settings';
+import type { ImageSource } from '../../platform/image-picker';
+import { usePair, useL10n } from '../../l10n/localization-scope';
+import { MAX_SCREENSHOTS, attachScreenshots } from '../../platform/screenshots';
+import {
+  accountActionsProvider,
+  allowDmProvider,
+  chatServiceProvider,
+  crewRankProvider,
+  dbProvider,
+  displayNameProvider,
+  documentsProvider,
+  filePickerProvider,
+  homeRegionProvider,
+  imagePickerProvider,
+  isAdminProvider,
+  localeOverrideProvider,
+  mutationsProvider,
+  myAvatarProvider,
+  outboxCountProvider,
+  rosterCalendarNameProvider,
+  rosterFileReaderProvider,
+  rosterServiceProvider,
+  settingsProvider,
+  signedUrlProvider,
+  transportEditsProvider,
+} from '../../providers';
+import { dataOr } from '../../providers/kinds';
+import { useNotifierState } from '../../providers/hooks';
+import { CrewAvatar } from '../../widgets/crew-avatar';
+import { showSnack } from '../../widgets/snack';
+import { REGION_CHOICES, SectionHeading } from '../onboarding/onboarding-view';
+import {
+  exampleCalendarAddress,
+  linkRosterAddress,
+  rosterOutcomeText,
+  ROSTER_FILE_EXTENSIONS,
+  uploadRosterFile,
+} from '../onboarding/roster-actions';
+import { outboxLine, pendingRouteChanges } from './profile-actions';
+import {
+  AdminCard,
+  CameraBadge,
+  ChoiceChips,
+  DeleteAccountDialog,
+  LogoutDialog,
+  PhotoSourceSheet,
+  ScreenshotPreview,
+} from './profile-view';
+
+/** The profile photo: the picture is scaled down before it leaves the device. */
+const AVATAR_PICK_SETTINGS = { maxWidth: 512, maxHeight: 512, quality: 82 };
+
+function blurActive(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
 
 export function ProfileScreen() {
   const t = usePair();
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  const store = useStore();
+  const settings = useAtomValue(settingsProvider);
   const db = useAtomValue(dbProvider);
-  const backend = useAtomValue(supabaseProvider);
-  const [busy, setBusy] = useState(false);
+  const roster = useAtomValue(rosterServiceProvider);
+  const chat = useAtomValue(chatServiceProvider);
+  const mutations = useAtomValue(mutationsProvider);
+  const homeRegion = useAtomValue(homeRegionProvider);
+  const region = useNotifierState(homeRegionProvider);
+  const isAdmin = useAtomValue(isAdminProvider);
+  const displayName = useAtomValue(displayNameProvider);
+  const locale = dataOr(useAtomValue(localeOverrideProvider), 'system');
+  const outboxCount = dataOr(useAtomValue(outboxCountProvider), 0);
+  const rank = dataOr(useAtomValue(crewRankProvider), null);
+  const allowDm = dataOr(useAtomValue(allowDmProvider), true);
+  const avatarPath = dataOr(useAtomValue(myAvatarProvider), null);
+  const calendarName = dataOr(useAtomValue(rosterCalendarNameProvider), null);
 
-  const signOut = async () => {
-    setBusy(true);
+  const [name, setName] = useState('');
+  const [address, setAddress] = useState('');
+  const [feedback, setFeedback] = useState('');
+  const [screenshots, setScreenshots] = useState<string[]>([]);
+  const [rosterBusy, setRosterBusy] = useState(false);
+  const [avatarBusy, setAvatarBusy] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [logoutOpen, setLogoutOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const shown = useRef(true);
+  const namePrefilled = useRef(false);
+  const rosterBusyRef = useRef(false);
+  const sending = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    // Once per opening: the saved address goes into the field.
+    void roster.savedUrl().then(
+      (saved) => saved && shown.current && setAddress(saved),
+      () => undefined,
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, [roster]);
+
+  useEffect(() => {
+    if (namePrefilled.current || displayName.state === 'loading') return;
+    namePrefilled.current = true;
+    setName(dataOr(displayName, null) ?? '');
+  }, [displayName]);
+
+  const setRosterBusyFlag = (value: boolean) => {
+    rosterBusyRef.current = value;
+    if (shown.current) setRosterBusy(value);
+  };
+
+  const saveName = (text: string) => {
+    void mutations.updateDisplayName(text).catch(() => undefined);
+    blurActive();
+  };
+
+  const pickAvatar = async (source: ImageSource | null) => {
+    setSheetOpen(false);
+    if (!source) return;
+    let picked;
     try {
-      await db.clearAll();
-      const { error } = await backend.auth.signOut();
-      // Without a connection the session still ends on this device.
-      if (error) await backend.auth.signOut({ scope: 'local' });
-    } finally {
-      setBusy(false);
+      picked = await store.get(imagePickerProvider).pickImage(source, AVATAR_PICK_SETTINGS);
+    } catch {
+      picked = null;
+    }
+    if (!picked || !shown.current) return;
+    setAvatarBusy(true);
+    try {
+      await chat.setAvatar(await picked.read());
+      showSnack(t('Profielfoto opgeslagen', 'Profile photo saved'));
+    } catch {
+      showSnack(t('Opslaan mislukt — probeer het later opnieuw', 'Saving failed — try again later'));
+    }
+    if (shown.current) setAvatarBusy(false);
+  };
+
+  const linkRoster = async () => {
+    const trimmed = address.trim();
+    if (!trimmed || rosterBusyRef.current) return;
+    setRosterBusyFlag(true);
+    showSnack(rosterOutcomeText(await linkRosterAddress((a) => roster.link(a), trimmed), t));
+    setRosterBusyFlag(false);
+    if (shown.current) blurActive();
+  };
+
+  const uploadPdf = async () => {
+    if (rosterBusyRef.current) return;
+    setRosterBusyFlag(true);
+    const outcome = await uploadRosterFile({
+      pickFile: () => store.get(filePickerProvider).pickFile(ROSTER_FILE_EXTENSIONS),
+      recognise: store.get(rosterFileReaderProvider),
+      apply: (result) => roster.applyPdf(result),
+    });
+    if (outcome) showSnack(rosterOutcomeText(outcome, t));
+    setRosterBusyFlag(false);
+  };
+
+  const addScreenshots = async () => {
+    try {
+      const documents = await store.get(documentsProvider)();
+      const added = await attachScreenshots(store.get(imagePickerProvider), documents, screenshots.length);
+      if (added.length > 0 && shown.current) {
+        setScreenshots((list) => [...list, ...added].slice(0, MAX_SCREENSHOTS));
+      }
+    } catch (error) {
+      console.debug('screenshots not attached:', error instanceof Error ? error.message : error);
     }
   };
 
+  const sendFeedback = async () => {
+    const text = feedback.trim();
+    // A second tap while the first is being queued would queue the same feedback twice.
+    if (!text || sending.current) return;
+    sending.current = true;
+    try {
+      await mutations.addFeedback(l10n.localeName, text, [...screenshots]);
+      if (shown.current) {
+        setFeedback('');
+        setScreenshots([]);
+        blurActive();
+        showSnack(t('Dank! Je feedback is verstuurd.', 'Thanks! Your feedback was sent.'));
+      }
+    } catch {
+      // Nothing is shown; the form stays filled for another try.
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const confirmLogout = async (confirmed: boolean) => {
+    setLogoutOpen(false);
+    if (!confirmed || !shown.current) return;
+    try {
+      await store.get(accountActionsProvider).logOut();
+    } catch (error) {
+      console.debug('log-out incomplete:', error instanceof Error ? error.message : error);
+    }
+  };
+
+  const confirmDelete = async (confirmed: boolean) => {
+    setDeleteOpen(false);
+    if (!confirmed || !shown.current) return;
+    try {
+      await store.get(accountActionsProvider).deleteAccount();
+    } catch {
+      if (shown.current) {
+        showSnack(
+          t(
+            `Verwijderen mislukt — probeer het later opnieuw of mail ${settings.supportEmail}.`,
+            `Deletion failed — try again later or email ${settings.supportEmail}.`,
+          ),
+        );
+      }
+      return;
+    }
+    if (shown.current) void navigate('/login', { replace: true });
+  };
+
+  const readScreenshot = useCallback(
+    (path: string) => async () => (await store.get(documentsProvider)()).read(path),
+    [store],
+  );
+
+  const line = outboxLine(outboxCount, l10n.localeName);
+  const siteName = settings.rosterCalendarSite;
+
   return (
-    <PlaceholderScreen title={t('Profiel', 'Profile')} testId="profile-screen">
-      <Box sx={{ p: 2 }}>
-        <Button variant="outlined" disabled={busy} onClick={() => void signOut()}>
-          {t('Uitloggen', 'Sign out')}
+    <Box data-testid="profile-screen" sx={{ minHeight: '100dvh' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={t('Terug', 'Back')}
+            onClick={() => void navigate(-1)}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" noWrap>
+            {t('Profiel', 'Profile')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <Stack sx={{ alignItems: 'center', mt: 1 }}>
+          <Box sx={{ position: 'relative' }}>
+            <MyAvatar path={avatarPath} name={dataOr(displayName, null) ?? ''} />
+            <CameraBadge busy={avatarBusy} onPick={() => setSheetOpen(true)}>
+              {avatarBusy ? (
+                <CircularProgress size={16} sx={{ color: 'common.white' }} />
+              ) : (
+                <PhotoCamera sx={{ fontSize: 18 }} />
+              )}
+            </CameraBadge>
+          </Box>
+        </Stack>
+
+        <Box
+          component="form"
+          sx={{ mt: 3 }}
+          onSubmit={(event) => {
+            event.preventDefault();
+            saveName(name);
+          }}
+        >
+          <TextField
+            fullWidth
+            label={t('Weergavenaam (optioneel)', 'Display name (optional)')}
+            helperText={t("Leeg toont als 'Crew member'", "Empty shows as 'Crew member'")}
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            slotProps={{
+              htmlInput: { autoCapitalize: 'words' },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton aria-label={t('Naam opslaan', 'Save name')} onClick={() => saveName(name)}>
+                      <Check />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+
+        <SectionHeading>{t('Taal', 'Language')}</SectionHeading>
+        <ChoiceChips
+          choices={[
+            { value: 'system', label: t('Systeem', 'System') },
+            { value: 'nl', label: 'Nederlands' },
+            { value: 'en', label: 'English' },
+          ]}
+          selected={locale}
+          onChoose={(value) => void db.putKv('app.locale', value).catch(() => undefined)}
+        />
+
+        <SectionHeading>{t('Rooster', 'Roster')}</SectionHeading>
+        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1.5 }}>
+          {t(
+            `Koppel de rooster-agenda van je telefoon (je ZVA-abonnement van ${siteName}). De app leest alleen je nachtstops.`,
+            `Link the roster calendar on your phone (your ZVA subscription from ${siteName}). The app only reads your night stops.`,
+          )}
+        </Typography>
+        {calendarName ? (
+          <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }} data-testid="roster-source">
+            <CheckCircle sx={{ color: 'success.main' }} />
+            <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+              {calendarName}
+            </Typography>
+            <Button sx={{ minHeight: 48 }} onClick={() => void roster.unlink().catch(() => undefined)}>
+              {t('Ontkoppelen', 'Unlink')}
+            </Button>
+          </Stack>
+        ) : (
+          <>
+            <Box
+              component="form"
+              onSubmit={(event) => {
+                event.preventDefault();
+                void linkRoster();
+              }}
+            >
+              <TextField
+                fullWidth
+                size="small"
+                value={address}
+                onChange={(event) => setAddress(event.target.value)}
+                placeholder={exampleCalendarAddress(siteName)}
+                slotProps={{
+                  htmlInput: {
+                    inputMode: 'url',
+                    autoCorrect: 'off',
+                    autoCapitalize: 'none',
+                    spellCheck: false,
+                    'aria-label': t('Rooster-link', 'Roster URL'),
+                  },
+                  input: {
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <IconButton
+                          aria-label={t('Koppel rooster-link', 'Link roster URL')}
+                          onClick={() => void linkRoster()}
+                        >
+                          {rosterBusy ? <CircularProgress size={20} /> : <Link />}
+                        </IconButton>
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+            </Box>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<PictureAsPdf />}
+              disabled={rosterBusy}
+              sx={{ mt: 1.5, minHeight: 48 }}
+              onClick={() => void uploadPdf()}
+            >
+              {t('Upload rooster (QVN-PDF of indeling-mail)', 'Upload roster (QVN PDF or schedule email)')}
+            </Button>
+          </>
+        )}
+
+        <SectionHeading>{t('Ik vlieg', 'I fly')}</SectionHeading>
+        <ChoiceChips
+          choices={REGION_CHOICES.map((choice) => ({ value: choice.code, label: choice.label }))}
+          selected={region}
+          onChoose={(value: Region) => homeRegion.zet(value)}
+        />
+
+        <SectionHeading>{t('Jouw rang', 'Your rank')}</SectionHeading>
+        <ChoiceChips
+          choices={CREW_RANKS.map((entry) => ({ value: entry.code, label: entry.title }))}
+          selected={rank}
+          onChoose={(value) => void chat.savePrefs({ rank: value }).catch(() => undefined)}
+        />
+
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mt: 3 }}>
+          <Box sx={{ flex: 1 }}>
+            <Typography id="allow-dm-label">
+              {t('1-op-1-berichten toestaan', 'Allow direct messages')}
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {t(
+                "Uit = collega's kunnen jou geen los berichtje sturen; groepschats blijven werken.",
+                "Off = colleagues can't message you directly; group chats keep working.",
+              )}
+            </Typography>
+          </Box>
+          <Switch
+            checked={allowDm}
+            slotProps={{ input: { 'aria-labelledby': 'allow-dm-label' } }}
+            onChange={(_event, checked) => void chat.savePrefs({ allowDm: checked }).catch(() => undefined)}
+          />
+        </Stack>
+
+        <SectionHeading>Feedback</SectionHeading>
+        <TextField
+          fullWidth
+          multiline
+          rows={3}
+          value={feedback}
+          onChange={(event) => setFeedback(event.target.value)}
+          placeholder={t('Wat werkt niet of kan beter?', "What's broken or could be better?")}
+          slotProps={{ htmlInput: { maxLength: 2000, 'aria-label': 'Feedback' } }}
+        />
+        {screenshots.length > 0 && (
+          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5, mt: 1.5 }}>
+            {screenshots.map((path) => (
+              <ScreenshotPreview
+                key={path}
+                read={readScreenshot(path)}
+                onRemove={() => setScreenshots((list) => list.filter((item) => item !== path))}
+              />
+            ))}
+          </Stack>
+        )}
+        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
+          <Button
+            sx={{ minHeight: 48, color: screenshots.length > 0 ? 'success.main' : undefined }}
+            startIcon={screenshots.length > 0 ? <AddPhotoAlternate /> : <AttachFile />}
+            disabled={screenshots.length >= MAX_SCREENSHOTS}
+            onClick={() => void addScreenshots()}
+          >
+            {screenshots.length > 0
+              ? t(`${screenshots.length} foto('s) gekozen`, `${screenshots.length} photo(s) selected`)
+              : t("Foto's toevoegen", 'Add photos')}
+          </Button>
+          <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => void sendFeedback()}>
+            {t('Versturen', 'Send')}
+          </Button>
+        </Stack>
+
+        {line && (
+          <Typography variant="body2" sx={{ color: 'text.secondary', mt: 2 }} data-testid="outbox-line">
+            {line}
+          </Typography>
+        )}
+
+        {isAdmin && <AdminSection />}
+
+        <Button
+          variant="outlined"
+          color="error"
+          fullWidth
+          startIcon={<Logout />}
+          sx={{ mt: 4, minHeight: 48 }}
+          onClick={() => setLogoutOpen(true)}
+        >
+          {t('Uitloggen', 'Log out')}
+        </Button>
+        <Button
+          color="error"
+          fullWidth
+          startIcon={<DeleteOutlined />}
+          sx={{ mt: 1, minHeight: 48 }}
+          onClick={() => setDeleteOpen(true)}
+        >
+          {t('Account verwijderen', 'Delete account')}
         </Button>
       </Box>
-    </PlaceholderScreen>
+
+      <PhotoSourceSheet open={sheetOpen} onClose={(source) => void pickAvatar(source)} />
+      <LogoutDialog open={logoutOpen} onClose={(confirmed) => void confirmLogout(confirmed)} />
+      <DeleteAccountDialog open={deleteOpen} onClose={(confirmed) => void confirmDelete(confirmed)} />
+    </Box>
+  );
+}
+
+function MyAvatar({ path, name }: { path: string | null; name: string }): ReactNode {
+  if (!path) return <CrewAvatar path={null} address={null} name={name} radius={40} />;
+  return <SignedAvatar path={path} name={name} />;
+}
+
+function SignedAvatar({ path, name }: { path: string; name: string }) {
+  const signed = useAtomValue(signedUrlProvider(path));
+  return <CrewAvatar path={path} address={dataOr(signed, null)} name={name} radius={40} />;
+}
+
+function AdminSection() {
+  const t = usePair();
+  const navigate = useNavigate();
+  const edits = useAtomValue(transportEditsProvider);
+  const pending = edits.state === 'data' ? pendingRouteChanges(edits.data) : undefined;
+  return (
+    <>
+      <Divider sx={{ mt: 3 }} />
+      <SectionHeading>{t('Beheer', 'Admin')}</SectionHeading>
+      <AdminCard
+        rows={[
+          {
+            icon: <Flag />,
+            title: t('Meldingen', 'Reports inbox'),
+            onOpen: () => void navigate('/admin/reports'),
+          },
+          {
+            icon: <DirectionsBus />,
+            title: t('Wijzigingen in routes', 'Route changes'),
+            badge: pending,
+            onOpen: () => void navigate('/admin/transport-edits'),
+          },
+          {
+            icon: <RateReview />,
+            title: t('Hotel-correcties', 'Hotel corrections'),
+            onOpen: () => void navigate('/admin/hotel-edits'),
+          },
+          {
+            icon: <Hotel />,
+            title: t('Crewhotels', 'Crew hotels'),
+            subtitle: t(
+              'Het crewhotel wordt door de beheerder toegevoegd.',
+              'The crew hotel is added by the admin.',
+            ),
+            onOpen: () => void navigate(-1),
+          },
+        ]}
+      />
+    </>
   );
 }
