@@ -456,7 +456,11 @@ export function ProfileScreen() {
         )}
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
           <Button
-            sx={{ minHeight: 48, color: screenshots.length > 0 ? 'success.main' : undefined }}
+            sx={{
+              minHeight: 48,
+              whiteSpace: 'nowrap',
+              color: screenshots.length > 0 ? 'success.main' : undefined,
+            }}
             startIcon={screenshots.length > 0 ? <AddPhotoAlternate /> : <AttachFile />}
             disabled={screenshots.length >= MAX_SCREENSHOTS}
             onClick={() => void addScreenshots()}
@@ -465,7 +469,7 @@ export function ProfileScreen() {
               ? t(`${screenshots.length} foto('s) gekozen`, `${screenshots.length} photo(s) selected`)
               : t("Foto's toevoegen", 'Add photos')}
           </Button>
-          <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => void sendFeedback()}>
+          <Button variant="contained" sx={{ width: 'auto', px: 4 }} onClick={() => void sendFeedback()}>
             {t('Versturen', 'Send')}
           </Button>
         </Stack>
@@ -483,7 +487,7 @@ export function ProfileScreen() {
           color="error"
           fullWidth
           startIcon={<Logout />}
-          sx={{ mt: 4, minHeight: 48 }}
+          sx={{ mt: 4, color: 'error.main', borderColor: 'error.main' }}
           onClick={() => setLogoutOpen(true)}
         >
           {t('Uitloggen', 'Log out')}

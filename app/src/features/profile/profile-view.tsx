@@ -193,7 +193,7 @@ export function LogoutDialog({ open, onClose }: { open: boolean; onClose(confirm
         <Button sx={{ minHeight: 48 }} onClick={() => onClose(false)}>
           {t('Annuleren', 'Cancel')}
         </Button>
-        <Button sx={{ minHeight: 48 }} variant="contained" onClick={() => onClose(true)}>
+        <Button sx={{ width: 'auto' }} variant="contained" onClick={() => onClose(true)}>
           {t('Uitloggen', 'Log out')}
         </Button>
       </DialogActions>
@@ -218,7 +218,11 @@ export function DeleteAccountDialog({ open, onClose }: { open: boolean; onClose(
         <Button sx={{ minHeight: 48 }} onClick={() => onClose(false)}>
           {t('Annuleren', 'Cancel')}
         </Button>
-        <Button sx={{ minHeight: 48 }} variant="contained" color="error" onClick={() => onClose(true)}>
+        <Button
+          variant="contained"
+          sx={{ width: 'auto', bgcolor: 'error.main', '&:hover': { bgcolor: 'error.dark' } }}
+          onClick={() => onClose(true)}
+        >
           {t('Verwijderen', 'Delete')}
         </Button>
       </DialogActions>
