@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../../../backend/src/server.js';
+import type { BackendConfig } from '../../../backend/src/config.js';
 import type { Backend } from './backend';
 import type { AppDatabase } from './db';
 import { openTestDatabase } from './db/node-database';
@@ -19,9 +20,9 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend(overrides: Partial<BackendConfig> = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-sync-'));
-  const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined });
+  const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined, ...overrides });
   return {
     backend,
     close: async () => {

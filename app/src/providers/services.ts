@@ -15,6 +15,8 @@ import type { AppDatabase } from '../data/db';
 import type { Mutations } from '../data/mutations';
 import type { SyncService } from '../data/sync-service';
 import type { RemoteDataDeps } from './remote-data';
+import { backendLinkFetch, createMapsLinkResolver } from '../data/maps-resolver';
+import { settings } from '../core/settings';
 
 /** What a container is made from; the services default to their app implementations. */
 export interface ContainerDeps {
@@ -84,6 +86,14 @@ export const adminApiProvider = serviceProvider((get) =>
 );
 
 export const appLinksProvider = serviceProvider((get) => deps(get).appLinks);
+
+/** Turns pasted maps links into places, through the backend's link fetch. */
+export const mapsLinkResolverProvider = serviceProvider((get) =>
+  createMapsLinkResolver({
+    fetchOnce: backendLinkFetch(get(supabaseProvider)),
+    geocoderUrl: settings.geocoderUrl,
+  }),
+);
 
 export const imagePickerProvider = serviceProvider((get) => deps(get).imagePicker);
 
