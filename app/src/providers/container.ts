@@ -5,8 +5,9 @@ import { Mutations } from '../data/mutations';
 import { SyncService } from '../data/sync-service';
 import { TemporaryChatService } from '../data/chat-service';
 import { TemporaryNotifyService } from '../data/notify-service';
-import { TemporaryRosterService } from '../data/roster-service';
+import { RosterService } from '../data/roster/roster-service';
 import { noAppLinks } from '../platform/app-links';
+import { noDeviceCalendar } from '../platform/device-calendar';
 import { createClipboard } from '../platform/clipboard';
 import { openDocuments } from '../platform/documents';
 import { createWebImagePicker } from '../platform/image-picker';
@@ -33,7 +34,8 @@ export function createAppContainer(options: ContainerOptions): AppContainer {
     mutations: (db, backend, sync) => new Mutations(db, backend, sync),
     chatService: () => new TemporaryChatService(),
     notifyService: () => new TemporaryNotifyService(),
-    rosterService: () => new TemporaryRosterService(),
+    deviceCalendar: noDeviceCalendar,
+    rosterService: (rosterDeps) => new RosterService(rosterDeps),
     adminApi: () => new TemporaryAdminApi(),
     ...options,
   };

@@ -3,9 +3,12 @@ import { atom, type Atom, type Getter } from 'jotai';
 import type { Backend } from '../data/backend';
 import type { ChatService } from '../data/chat-service';
 import type { NotifyService } from '../data/notify-service';
-import type { RosterService } from '../data/roster-service';
+import type { RosterService, RosterServiceDeps } from '../data/roster/roster-service';
 import type { AdminApi } from '../data/admin-api';
 import type { AppLinkSource } from '../platform/app-links';
+import type { DeviceCalendar } from '../platform/device-calendar';
+import { systemClock } from '../core/local-time';
+import { settings } from '../core/settings';
 import type { Clipboard } from '../platform/clipboard';
 import type { Documents } from '../platform/documents';
 import type { ImagePicker } from '../platform/image-picker';
@@ -32,7 +35,8 @@ export interface ContainerDeps {
   mutations: (db: AppDatabase, backend: Backend, sync: SyncService) => Mutations;
   chatService: (db: AppDatabase, backend: Backend) => ChatService;
   notifyService: () => NotifyService;
-  rosterService: (db: AppDatabase) => RosterService;
+  deviceCalendar: DeviceCalendar;
+  rosterService: (deps: RosterServiceDeps) => RosterService;
   adminApi: (backend: Backend, sync: SyncService) => AdminApi;
   /** Replaces parts of what the remote-data providers fetch with (outside services, clock). */
   remoteData?: Partial<RemoteDataDeps>;
@@ -79,7 +83,16 @@ export const chatServiceProvider = serviceProvider((get) =>
 
 export const notifyServiceProvider = serviceProvider((get) => deps(get).notifyService());
 
-export const rosterServiceProvider = serviceProvider((get) => deps(get).rosterService(get(dbProvider)));
+export const rosterServiceProvider = serviceProvider((get) =>
+  deps(get).rosterService({
+    db: get(dbProvider),
+    backend: get(supabaseProvider),
+    deviceCalendar: deps(get).deviceCalendar,
+    fetch: (input: string, init?: RequestInit) => fetch(input, init),
+    settings,
+    clock: systemClock,
+  }),
+);
 
 export const adminApiProvider = serviceProvider((get) =>
   deps(get).adminApi(get(supabaseProvider), get(syncServiceProvider)),
