@@ -19,7 +19,6 @@ import type { Mutations } from '../data/mutations';
 import type { SyncService } from '../data/sync-service';
 import type { RemoteDataDeps } from './remote-data';
 import { backendLinkFetch, createMapsLinkResolver } from '../data/maps-resolver';
-import { settings } from '../core/settings';
 
 /** What a container is made from; the services default to their app implementations. */
 export interface ContainerDeps {
