@@ -16,6 +16,8 @@ export interface AppSettings {
   geocoderUrl: string;
   /** Address of the exchange-rate service, without the path. */
   exchangeRatesUrl: string;
+  /** Address of the daily weather forecast service, without the path. */
+  forecastUrl: string;
   /** How many files the media cache keeps; tests lower it. */
   mediaCacheCapacity: number;
   /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
@@ -28,6 +30,7 @@ export const LOCAL_SIGNUP_DOMAIN = 'zvr.example';
 export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
 export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org';
 export const DEFAULT_EXCHANGE_RATES_URL = 'https://open.er-api.com';
+export const DEFAULT_FORECAST_URL = 'https://api.open-meteo.com';
 export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
 
 declare global {
@@ -74,6 +77,11 @@ export function readSettings(): AppSettings {
       nonEmpty(runtime.exchangeRatesUrl) ??
       nonEmpty(env.VITE_EXCHANGE_RATES_URL) ??
       DEFAULT_EXCHANGE_RATES_URL
+    ).replace(/\/+$/, ''),
+    forecastUrl: (
+      nonEmpty(runtime.forecastUrl) ??
+      nonEmpty(env.VITE_FORECAST_URL) ??
+      DEFAULT_FORECAST_URL
     ).replace(/\/+$/, ''),
     mediaCacheCapacity:
       positiveInteger(runtime.mediaCacheCapacity) ??
