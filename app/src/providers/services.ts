@@ -20,6 +20,7 @@ import type { Mutations } from '../data/mutations';
 import type { SyncService } from '../data/sync-service';
 import type { RemoteDataDeps } from './remote-data';
 import { backendLinkFetch, createMapsLinkResolver } from '../data/maps-resolver';
+import { createPhotoFrameSaver } from '../data/photo-frames';
 
 /** What a container is made from; the services default to their app implementations. */
 export interface ContainerDeps {
@@ -107,6 +108,11 @@ export const mapsLinkResolverProvider = serviceProvider((get) =>
     fetchOnce: backendLinkFetch(get(supabaseProvider)),
     geocoderUrl: settings.geocoderUrl,
   }),
+);
+
+/** Saves a photo's frame on the backend, then on the local row. */
+export const photoFrameSaverProvider = serviceProvider((get) =>
+  createPhotoFrameSaver(get(supabaseProvider), get(dbProvider)),
 );
 
 export const imagePickerProvider = serviceProvider((get) => deps(get).imagePicker);
