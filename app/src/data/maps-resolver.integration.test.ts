@@ -10,7 +10,12 @@ import {
   GEOCODER_USER_AGENT,
   MAPS_USER_AGENT,
 } from './maps-resolver';
-import { createTestClient, signIn, startTestBackend, type TestBackend } from './sync-test-stack';
+import {
+  createTestClient,
+  signIn,
+  startTestBackend,
+  type TestBackend,
+} from '../../test-support/sync-test-stack';
 
 type Handler = (request: IncomingMessage, response: ServerResponse, base: string) => void;
 

@@ -57,6 +57,7 @@ import {
   locationProvider,
   mutationsProvider,
   placeProvider,
+  settingsProvider,
 } from '../../providers';
 import { LocationStatusRow } from '../../widgets/location-status-row';
 import { showSnack } from '../../widgets/snack';
@@ -129,6 +130,7 @@ export function PlaceFormScreen({ categoryKey, destinationId, placeId, startAtSt
   const mutations = useAtomValue(mutationsProvider);
   const location = useAtomValue(locationProvider);
   const displayName = dataOr(useAtomValue(displayNameProvider), null);
+  const { overpassUrl } = useAtomValue(settingsProvider);
 
   const [values, setValues] = useState<PlaceFormValues>(() => newPlaceValues(categoryKey));
   const [loadedPlace, setLoadedPlace] = useState<{ destinationId: string; category: string } | null>(null);
@@ -176,7 +178,7 @@ export function PlaceFormScreen({ categoryKey, destinationId, placeId, startAtSt
 
   const autoFillHours = async (name: string, lat: number, lng: number) => {
     if (name.trim() === '' || !valuesRef.current.openingHours.isEmpty) return;
-    const hours = await fetchNearbyOpeningHours(name.trim(), lat, lng);
+    const hours = await fetchNearbyOpeningHours(name.trim(), lat, lng, { overpassUrl });
     if (!hours || !shown.current || !valuesRef.current.openingHours.isEmpty) return;
     update((current) => ({ ...current, openingHours: hours }));
     showSnack(

@@ -5,24 +5,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../../../backend/src/server.js';
-import type { BackendConfig } from '../../../backend/src/config.js';
-import type { Backend } from './backend';
-import type { AppDatabase } from './db';
-import { openTestDatabase } from './db/node-database';
-import { Mutations, type SyncTrigger } from './mutations';
-import { SyncService, type SyncTimeouts } from './sync-service';
-import type { Connectivity, ConnectionKind } from '../platform/connectivity';
-import { memoryDocuments, type Documents } from '../platform/documents';
+import { startBackend, type RunningBackend } from '@tavrelo/backend/server';
+import type { BackendConfig } from '@tavrelo/backend/config';
+import type { Backend } from '../src/data/backend';
+import type { AppDatabase } from '../src/data/db';
+import { openTestDatabase } from '../src/data/db/node-database';
+import { Mutations, type SyncTrigger } from '../src/data/mutations';
+import { SyncService, type SyncTimeouts } from '../src/data/sync/sync-service';
+import type { Connectivity, ConnectionKind } from '../src/platform/connectivity';
+import { memoryDocuments, type Documents } from '../src/platform/documents';
 
 export interface TestBackend {
   backend: RunningBackend;
   close(): Promise<void>;
 }
 
-export async function startTestBackend(overrides: Partial<BackendConfig> = {}): Promise<TestBackend> {
+/**
+ * A local backend on a free port and a fresh data folder; on PGlite unless a database address is
+ * given. Other settings may be replaced too, for example to let the link fetch reach test servers.
+ */
+export async function startTestBackend(options: Partial<BackendConfig> = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-sync-'));
-  const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined, ...overrides });
+  const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined, ...options });
   return {
     backend,
     close: async () => {
