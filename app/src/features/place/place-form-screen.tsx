@@ -142,6 +142,7 @@ export function PlaceFormScreen({ categoryKey, destinationId, placeId, startAtSt
   const valuesRef = useRef(values);
   valuesRef.current = values;
   const shown = useRef(true);
+  const nameInput = useRef<HTMLInputElement>(null);
   // The id of the place once saved, so a Save after a failed photo does not add the place twice.
   const savedPlaceId = useRef<string | null>(placeId ?? null);
   const photos = usePhotoDrafts(placeId ?? null);
@@ -308,6 +309,7 @@ export function PlaceFormScreen({ categoryKey, destinationId, placeId, startAtSt
           if (nameError && name.trim() !== '') setNameError(false);
           update((v) => ({ ...v, name }));
         }}
+        inputRef={nameInput}
         slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
       />
       <TextField
@@ -520,6 +522,8 @@ export function PlaceFormScreen({ categoryKey, destinationId, placeId, startAtSt
         onClick={() => {
           if (valuesRef.current.name.trim() === '') {
             setNameError(true);
+            // The field and its message may lie far above the button.
+            nameInput.current?.focus();
             return;
           }
           setStep(1);
