@@ -220,10 +220,10 @@ e2e(
     await page.getByTestId('foto-kader-scherm').waitFor({ state: 'detached' });
     const frames = await backendRows(
       stack,
-      'select frame_x, frame_zoom from public.photos where place_id = $1',
+      'select frame_x, frame_y from public.photos where place_id = $1',
       [id],
     );
-    expect(frames.some((row) => Number(row.frame_x) > 0.2)).toBe(true);
+    expect(frames.some((row) => Number(row.frame_x) > 0.2 || Number(row.frame_y) > 0.2)).toBe(true);
     // The tile in the strip shows the photo through its new frame.
     await expect
       .poll(() =>

@@ -1,7 +1,7 @@
 // The photos of the place form: the place's stored photos (framed, with their crop and delete
 // badges), the new ones picked in this form, and the add tile. New photos are copied into the
 // documents store when picked; copies that are removed or never saved are deleted again.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import {
   Box,
@@ -24,11 +24,11 @@ import Crop from '@mui/icons-material/Crop';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { useL10n, usePair } from '../../l10n/localization-scope';
-import { PHOTO_PICK_SETTINGS, type ImageSource, type PickedImage } from '../../platform/image-picker';
+import type { ImageSource } from '../../platform/image-picker';
 import { documentsProvider, imagePickerProvider, mutationsProvider, photosProvider } from '../../providers';
 import { showSnack } from '../../widgets/snack';
 import { FotoKaderScherm } from './foto-kader-scherm';
-import { galleryLimit, photoRoom } from './place-form-actions';
+import { PhotoDraftList } from './photo-drafts';
 import { PlacePhoto, useLocalFile } from './place-photo';
 
 const TILE = 90;
@@ -57,67 +57,29 @@ export function usePhotoDrafts(placeId: string | null): PhotoDrafts {
   const picker = useAtomValue(imagePickerProvider);
   const documents = useAtomValue(documentsProvider);
   const stored = useStoredPhotos(placeId);
-  const [paths, setPaths] = useState<string[]>([]);
-  const pathsRef = useRef<string[]>([]);
-  const queued = useRef(new Set<string>());
-
-  const setList = useCallback((change: (paths: string[]) => string[]) => {
-    setPaths((current) => {
-      const next = change(current);
-      pathsRef.current = next;
-      return next;
-    });
-  }, []);
+  const [paths, setPaths] = useState<readonly string[]>([]);
+  const [list] = useState(() => new PhotoDraftList(documents, setPaths));
 
   // Leaving the form drops the copies that were never handed to the outbox.
-  useEffect(
-    () => () => {
-      const left = pathsRef.current.filter((path) => !queued.current.has(path));
-      if (left.length === 0) return;
-      void documents().then((store) => Promise.all(left.map((path) => store.remove(path))));
-    },
-    [documents],
-  );
-
-  const tooMany = () => showSnack(t("Max 5 foto's", 'Max 5 photos'));
+  useEffect(() => () => void list.discardUnqueued(), [list]);
 
   const pick = async (source: ImageSource) => {
-    const room = photoRoom(stored === null ? null : stored.length, pathsRef.current.length);
-    if (room === null) return;
-    if (room === 0) return tooMany();
-    try {
-      const picked: PickedImage[] =
-        source === 'gallery'
-          ? await picker.pickMultiImage({ ...PHOTO_PICK_SETTINGS, limit: galleryLimit(room) })
-          : [await picker.pickImage('camera', PHOTO_PICK_SETTINGS)].filter((image) => image !== null);
-      if (picked.length === 0) return;
-      if (picked.length > room) tooMany();
-      const store = await documents();
-      for (const image of picked.slice(0, room)) {
-        const path = await store.write(`photos/${crypto.randomUUID()}.jpg`, await image.read());
-        setList((current) => [...current, path]);
-      }
-    } catch {
+    const result = await list.pick(picker, source, stored === null ? null : stored.length);
+    if (result.tooMany) showSnack(t("Max 5 foto's", 'Max 5 photos'));
+    if (result.failed) {
       showSnack(
         t('Foto laden lukte niet. Probeer een andere.', "Couldn't load that photo. Try another one."),
       );
     }
   };
 
-  const remove = (path: string) => {
-    setList((current) => current.filter((entry) => entry !== path));
-    if (!queued.current.has(path)) void documents().then((store) => store.remove(path));
+  return {
+    paths,
+    stored,
+    pick,
+    remove: (path) => list.remove(path),
+    queueAll: (add) => list.queueAll(add),
   };
-
-  const queueAll = async (add: (path: string) => Promise<void>) => {
-    for (const path of pathsRef.current) {
-      if (queued.current.has(path)) continue;
-      await add(path);
-      queued.current.add(path);
-    }
-  };
-
-  return { paths, stored, pick, remove, queueAll };
 }
 
 function Badge({
