@@ -14,6 +14,10 @@ export interface AppSettings {
   overpassUrl: string;
   /** Address of the exchange-rate service, without the path. */
   exchangeRatesUrl: string;
+  /** Address template of the raster map tiles ({z}, {x}, {y}, {r}), without the key. */
+  tileUrl: string;
+  /** The tile service's key; without one the map shows no tiles (pins on a plain background). */
+  tileKey: string | null;
   /** How many files the media cache keeps; tests lower it. */
   mediaCacheCapacity: number;
   /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
@@ -26,6 +30,7 @@ export const LOCAL_SIGNUP_DOMAIN = 'zvr.example';
 export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
 export const DEFAULT_EXCHANGE_RATES_URL = 'https://open.er-api.com';
 export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
+export const DEFAULT_TILE_URL = 'https://tiles.stadiamaps.com/tiles/alidade_smooth/{z}/{x}/{y}{r}.png';
 
 declare global {
   var __TAVRELO_RUNTIME__: Partial<AppSettings> | undefined;
@@ -67,6 +72,8 @@ export function readSettings(): AppSettings {
       nonEmpty(env.VITE_EXCHANGE_RATES_URL) ??
       DEFAULT_EXCHANGE_RATES_URL
     ).replace(/\/+$/, ''),
+    tileUrl: nonEmpty(runtime.tileUrl) ?? nonEmpty(env.VITE_TILE_URL) ?? DEFAULT_TILE_URL,
+    tileKey: nonEmpty(runtime.tileKey ?? undefined) ?? nonEmpty(env.VITE_TILE_KEY) ?? null,
     mediaCacheCapacity:
       positiveInteger(runtime.mediaCacheCapacity) ??
       positiveInteger(env.VITE_MEDIA_CACHE_CAPACITY) ??

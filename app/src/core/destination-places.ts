@@ -1,0 +1,86 @@
+// Which places of a destination the list and the map show, for the chips and filters chosen.
+import { Temporal } from 'temporal-polyfill';
+import { placeMatchesTab } from '../data/db/place-routines';
+import type { Place } from '../data/db/records';
+import { systemClock, type Clock } from './local-time';
+import { isExpiredEventPlace, passesFilters, TAB_ORDER, type TabKey } from './place-labels';
+
+export type ShownPlace = Pick<
+  Place,
+  'id' | 'category' | 'name' | 'attributes' | 'hoursWeekday' | 'hoursWeekend' | 'distanceM'
+>;
+
+export interface TabChoice {
+  /** The selected tab keys. */
+  tabs: ReadonlySet<string>;
+  favOnly: boolean;
+  /** Favourite place ids; empty while they load or when they failed. */
+  favorites: ReadonlySet<string>;
+}
+
+export interface ListChoice extends TabChoice {
+  filters: ReadonlySet<string>;
+  /** The wall-clock moment at the station that "open" tests. */
+  time: Temporal.PlainDateTime;
+}
+
+/**
+ * The moment the "open" filter tests: the station's wall clock now or, with an open-at time, that
+ * time on the station's date. Built from the wall-clock fields, so it never passes through the
+ * device's zone and a time inside the device's own clock-change gap is not shifted.
+ */
+export function referenceTime(
+  stationNow: Temporal.ZonedDateTime | Temporal.PlainDateTime,
+  openAtMinutes: number | null,
+): Temporal.PlainDateTime {
+  const now = stationNow.toPlainDateTime();
+  if (openAtMinutes === null) return now;
+  return now.toPlainDate().toPlainDateTime({
+    hour: Math.floor(openAtMinutes / 60),
+    minute: openAtMinutes % 60,
+  });
+}
+
+function passesTabs<P extends ShownPlace>(place: P, choice: TabChoice): boolean {
+  if (choice.favOnly) return choice.favorites.has(place.id);
+  for (const tab of choice.tabs) if (placeMatchesTab(place, tab)) return true;
+  return false;
+}
+
+/** The map's pins: the chips apply, the filter sheet does not; the order is kept. */
+export function placesForMap<P extends ShownPlace>(
+  places: readonly P[],
+  choice: TabChoice,
+  clock: Clock = systemClock,
+): P[] {
+  return places.filter((place) => !isExpiredEventPlace(place, clock) && passesTabs(place, choice));
+}
+
+/** The list's places before sorting: the chips and the filters apply. */
+export function placesForList<P extends ShownPlace>(
+  places: readonly P[],
+  choice: ListChoice,
+  clock: Clock = systemClock,
+): P[] {
+  return places.filter(
+    (place) =>
+      !isExpiredEventPlace(place, clock) &&
+      passesFilters(place, choice.filters, choice.time) &&
+      passesTabs(place, choice),
+  );
+}
+
+export interface EmptyListState {
+  /** Whose icon the empty state shows. */
+  iconTab: TabKey;
+  /** Only sports selected: the text that asks for a gym. */
+  gyms: boolean;
+}
+
+/** What the empty list shows; it follows the tab chips, also while favourites only is on. */
+export function emptyListState(tabs: ReadonlySet<string>): EmptyListState {
+  return {
+    iconTab: TAB_ORDER.find((tab) => tabs.has(tab)) ?? 'food',
+    gyms: tabs.size === 1 && tabs.has('sports'),
+  };
+}
