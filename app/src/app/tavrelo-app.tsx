@@ -9,6 +9,7 @@ import { dataOr, deepLinkProvider, localeOverrideProvider, syncServiceProvider }
 import { routerProvider } from './router';
 import { SnackHost } from '../widgets/snack';
 import { TimePickerHost } from '../platform/time-picker';
+import { HotelSheetHost } from '../features/home/hotel-sheet';
 
 export const APP_TITLE = 'Tavrelo ZVA';
 
@@ -47,6 +48,7 @@ export function TavreloApp() {
       <RouterProvider router={router} />
       <SnackHost />
       <TimePickerHost />
+      <HotelSheetHost />
     </AppFrame>
   );
 }

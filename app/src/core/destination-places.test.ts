@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
+import { lookupAppLocalizations } from '../l10n/app-localizations';
 import type { Clock } from './local-time';
 import {
   emptyListState,
+  mapInfoLine,
   placesForList,
   placesForMap,
   referenceTime,
@@ -108,5 +110,25 @@ describe('emptyListState', () => {
     [['events', 'coffee'], { iconTab: 'coffee', gyms: false }],
   ])('tabs %j', (tabs, expected) => {
     expect(emptyListState(new Set(tabs))).toEqual(expected);
+  });
+});
+
+describe('mapInfoLine', () => {
+  const en = lookupAppLocalizations('en');
+  const line = (attributes: object, distanceM: number | null, walkMin: number | null) =>
+    mapInfoLine(en, { attributes: JSON.stringify(attributes), distanceM, walkMin });
+
+  it.each([
+    [
+      'rating, band, cuisine and walk',
+      line({ rating: '4.6', price_band: '€ 15-25', cuisine: 'Italian' }, 640, 8),
+      { rating: '★ 4,6 · ', rest: '€€ · Italian · 8 min walk' },
+    ],
+    ['a rating with nothing after it', line({ rating: '4.6' }, null, null), { rating: '★ 4,6 · ', rest: '' }],
+    // Only the minutes known: the distance is taken as 80 m a minute.
+    ['minutes without a distance', line({}, null, 6), { rating: null, rest: '6 min walk' }],
+    ['far away: a taxi estimate', line({ rating: '' }, 12000, 150), { rating: null, rest: '±28 min taxi' }],
+  ])('%s', (_name, actual, expected) => {
+    expect(actual).toEqual(expected);
   });
 });

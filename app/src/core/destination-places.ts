@@ -1,9 +1,19 @@
 // Which places of a destination the list and the map show, for the chips and filters chosen.
-import { Temporal } from 'temporal-polyfill';
-import { placeMatchesTab } from '../data/db/place-routines';
+import type { Temporal } from 'temporal-polyfill';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { decodeAttributes, placeMatchesTab } from '../data/db/place-routines';
 import type { Place } from '../data/db/records';
+import { WALKING_METERS_PER_MINUTE } from './geo';
 import { systemClock, type Clock } from './local-time';
-import { isExpiredEventPlace, passesFilters, TAB_ORDER, type TabKey } from './place-labels';
+import { readPlaceAttributes } from './place-attributes';
+import {
+  isExpiredEventPlace,
+  passesFilters,
+  priceBandSymbol,
+  TAB_ORDER,
+  travelShort,
+  type TabKey,
+} from './place-labels';
 
 export type ShownPlace = Pick<
   Place,
@@ -30,7 +40,7 @@ export interface ListChoice extends TabChoice {
  * device's zone and a time inside the device's own clock-change gap is not shifted.
  */
 export function referenceTime(
-  stationNow: Temporal.ZonedDateTime | Temporal.PlainDateTime,
+  stationNow: Temporal.ZonedDateTime,
   openAtMinutes: number | null,
 ): Temporal.PlainDateTime {
   const now = stationNow.toPlainDateTime();
@@ -83,4 +93,29 @@ export function emptyListState(tabs: ReadonlySet<string>): EmptyListState {
     iconTab: TAB_ORDER.find((tab) => tabs.has(tab)) ?? 'food',
     gyms: tabs.size === 1 && tabs.has('sports'),
   };
+}
+
+export interface InfoLine {
+  /** "★ 4,6 · ", or null without a rating. */
+  rating: string | null;
+  /** Price band, cuisine and travel, joined by " · ". */
+  rest: string;
+}
+
+/** The grey line under a place's name on the map's info card. */
+export function mapInfoLine(
+  l10n: AppLocalizations,
+  place: Pick<Place, 'attributes' | 'distanceM' | 'walkMin'>,
+): InfoLine {
+  const attributes = readPlaceAttributes(decodeAttributes(place.attributes));
+  const rating = attributes.rating ? `★ ${attributes.rating.replace('.', ',')} · ` : null;
+  const parts: string[] = [];
+  if (attributes.priceBand) parts.push(priceBandSymbol(attributes.priceBand));
+  if (attributes.cuisine) parts.push(attributes.cuisine);
+  if (place.walkMin !== null) {
+    parts.push(
+      travelShort(l10n, place.distanceM ?? place.walkMin * WALKING_METERS_PER_MINUTE, place.walkMin),
+    );
+  }
+  return { rating, rest: parts.join(' · ') };
 }

@@ -7,6 +7,8 @@ import { TemporaryChatService } from '../data/chat-service';
 import { TemporaryNotifyService } from '../data/notify-service';
 import { TemporaryRosterService } from '../data/roster-service';
 import { noAppLinks } from '../platform/app-links';
+import { createClipboard } from '../platform/clipboard';
+import { createUrlLauncher } from '../platform/url-launcher';
 import { ContainerCore, containerCoreAtom, type Store } from './core';
 import type { ContainerDeps } from './services';
 
@@ -21,6 +23,8 @@ export type ContainerOptions = Pick<ContainerDeps, 'backend' | 'db'> & Partial<C
 export function createAppContainer(options: ContainerOptions): AppContainer {
   const deps: ContainerDeps = {
     appLinks: noAppLinks,
+    clipboard: createClipboard(),
+    urlLauncher: createUrlLauncher(),
     syncService: (db, backend) => new SyncService(db, backend),
     mutations: (db, backend, sync) => new Mutations(db, backend, sync),
     chatService: () => new TemporaryChatService(),

@@ -6,6 +6,8 @@ import type { NotifyService } from '../data/notify-service';
 import type { RosterService } from '../data/roster-service';
 import type { AdminApi } from '../data/admin-api';
 import type { AppLinkSource } from '../platform/app-links';
+import type { Clipboard } from '../platform/clipboard';
+import type { UrlLauncher } from '../platform/url-launcher';
 import { containerCore } from './core';
 import type { AppDatabase } from '../data/db';
 import type { Mutations } from '../data/mutations';
@@ -17,6 +19,8 @@ export interface ContainerDeps {
   backend: Backend;
   db: AppDatabase;
   appLinks: AppLinkSource;
+  clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
   syncService: (db: AppDatabase, backend: Backend) => SyncService;
   mutations: (db: AppDatabase, backend: Backend, sync: SyncService) => Mutations;
   chatService: (db: AppDatabase, backend: Backend) => ChatService;
@@ -75,6 +79,10 @@ export const adminApiProvider = serviceProvider((get) =>
 );
 
 export const appLinksProvider = serviceProvider((get) => deps(get).appLinks);
+
+export const clipboardProvider = serviceProvider((get) => deps(get).clipboard);
+
+export const urlLauncherProvider = serviceProvider((get) => deps(get).urlLauncher);
 
 export interface NavigationTarget {
   navigate(location: string): unknown;
