@@ -267,7 +267,7 @@ export function DestinationScreen({ destinationId }: { destinationId: string }) 
         variant="extended"
         color="primary"
         onClick={() => setAddSheetOpen(true)}
-        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+        sx={{ position: 'fixed', right: 16, bottom: 16, textTransform: 'none' }}
         data-testid="add-place"
       >
         <Add sx={{ mr: 1 }} />
