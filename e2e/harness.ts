@@ -3,18 +3,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { test as base } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/src/server.js';
 import type { BackendConfig } from '../backend/src/config.js';
 import { startAppServer, type AppServer } from '../scripts/serve-app.js';
-import { findChromium } from '../scripts/lib/setup.mjs';
+import { chromiumArgs, launchChromium } from './chromium.js';
+
+export { chromiumArgs, launchChromium };
 
 export interface Stack {
   backend: RunningBackend;
@@ -59,22 +55,6 @@ export async function startStack(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-// Without these flags Chromium keeps reaching for outside services this machine cannot reach.
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs });
 }
 
 export const phone: BrowserContextOptions = {

@@ -1,7 +1,7 @@
 // Which places of a destination the list and the map show, for the chips and filters chosen.
 import type { Temporal } from 'temporal-polyfill';
 import type { AppLocalizations } from '../l10n/app-localizations';
-import { decodeAttributes, placeMatchesTab } from '../data/db/place-routines';
+import { decodeAttributes, placeMatchesTab, tabCategories } from '../data/db/place-routines';
 import type { Place } from '../data/db/records';
 import { WALKING_METERS_PER_MINUTE } from './geo';
 import { systemClock, type Clock } from './local-time';
@@ -53,8 +53,16 @@ export function referenceTime(
 
 function passesTabs<P extends ShownPlace>(place: P, choice: TabChoice): boolean {
   if (choice.favOnly) return choice.favorites.has(place.id);
+  // The category alone settles most places; only the rest have their attributes read.
+  for (const tab of choice.tabs) if (tabCategories.get(tab)?.includes(place.category)) return true;
+  if (!place.attributes.includes('also_tabs')) return false;
   for (const tab of choice.tabs) if (placeMatchesTab(place, tab)) return true;
   return false;
+}
+
+/** Only a place whose attributes mention an event can be an expired one. */
+function isExpired(place: ShownPlace, clock: Clock): boolean {
+  return place.attributes.includes('"event') && isExpiredEventPlace(place, clock);
 }
 
 /** The map's pins: the chips apply, the filter sheet does not; the order is kept. */
@@ -63,7 +71,7 @@ export function placesForMap<P extends ShownPlace>(
   choice: TabChoice,
   clock: Clock = systemClock,
 ): P[] {
-  return places.filter((place) => !isExpiredEventPlace(place, clock) && passesTabs(place, choice));
+  return places.filter((place) => passesTabs(place, choice) && !isExpired(place, clock));
 }
 
 /** The list's places before sorting: the chips and the filters apply. */
@@ -74,9 +82,9 @@ export function placesForList<P extends ShownPlace>(
 ): P[] {
   return places.filter(
     (place) =>
-      !isExpiredEventPlace(place, clock) &&
-      passesFilters(place, choice.filters, choice.time) &&
-      passesTabs(place, choice),
+      passesTabs(place, choice) &&
+      !isExpired(place, clock) &&
+      passesFilters(place, choice.filters, choice.time),
   );
 }
 
