@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './support.js';
 import { createCrew, type CrewAccount } from './crew-accounts.js';
+import { MAX_BINDINGS_PER_JOIN, MAX_CHANNELS_PER_CONNECTION } from '../src/realtime/routes.js';
 
 // A table of this test's own in the publication, with a row rule that hides some rows.
 const NOTES_TABLE = `
@@ -15,6 +16,18 @@ const NOTES_TABLE = `
   alter table public.rt_notes enable row level security;
   create policy "shown notes" on public.rt_notes for select to authenticated using (not hidden);
   alter publication supabase_realtime add table public.rt_notes;
+`;
+
+// Rows each crew member sees only of their own; a time column to filter by.
+const SHIFTS_TABLE = `
+  create table public.rt_shifts (
+    id bigint generated always as identity primary key,
+    owner uuid not null,
+    starts_at timestamptz not null
+  );
+  alter table public.rt_shifts enable row level security;
+  create policy "own shifts" on public.rt_shifts for select to authenticated using (owner = auth.uid());
+  alter publication supabase_realtime add table public.rt_shifts;
 `;
 
 interface Note {
@@ -43,6 +56,36 @@ function subscribe(
   });
 }
 
+/** A bare channel socket that collects every frame it gets. */
+async function rawSocket(backend: TestBackend) {
+  const socket = new WebSocket(
+    `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.config.anonKey}&vsn=2.0.0`,
+  );
+  const frames: unknown[][] = [];
+  socket.on('message', (data) => frames.push(JSON.parse(String(data)) as unknown[]));
+  await new Promise((resolve) => socket.once('open', resolve));
+  let ref = 0;
+  return {
+    socket,
+    frames,
+    /** Joins `topic` and resolves to the reply's status and response. */
+    async join(topic: string, postgresChanges: unknown[], token?: string) {
+      const own = String(++ref);
+      const payload = {
+        config: { postgres_changes: postgresChanges },
+        ...(token ? { access_token: token } : {}),
+      };
+      socket.send(JSON.stringify([own, own, topic, 'phx_join', payload]));
+      await until(() => frames.some((frame) => frame[1] === own));
+      return frames.find((frame) => frame[1] === own)![4] as {
+        status: string;
+        response: { reason?: string; postgres_changes?: Array<{ id: number }> };
+      };
+    },
+    changes: () => frames.filter((frame) => frame[3] === 'postgres_changes'),
+  };
+}
+
 async function until(condition: () => boolean, ms = 1000): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
@@ -59,6 +102,7 @@ describe('realtime', () => {
   beforeAll(async () => {
     backend = await startTestBackend();
     await backend.db.exec(NOTES_TABLE);
+    await backend.db.exec(SHIFTS_TABLE);
     alice = await createCrew(backend, { name: 'alice' });
   });
   afterAll(async () => {
@@ -192,5 +236,96 @@ describe('realtime', () => {
       refused.once('error', () => resolve('refused'));
     });
     expect(outcome).toBe('refused');
+  });
+
+  it('bounds a socket: bindings per channel, channels per connection, and only the served schema', async () => {
+    const raw = await rawSocket(backend);
+    const binding = { event: 'INSERT', schema: 'public', table: 'rt_notes' };
+    const many = await raw.join(
+      'realtime:many',
+      Array.from({ length: MAX_BINDINGS_PER_JOIN + 1 }, () => binding),
+    );
+    expect(many.status).toBe('error');
+    expect(
+      (
+        await raw.join(
+          'realtime:enough',
+          Array.from({ length: MAX_BINDINGS_PER_JOIN }, () => binding),
+        )
+      ).status,
+    ).toBe('ok');
+
+    for (const [schema, table] of [
+      ['private', 'profiles'],
+      ['auth', 'users'],
+      ['storage', 'objects'],
+      ['_tavrelo', 'applied_files'],
+    ]) {
+      const reply = await raw.join(`realtime:${schema}`, [{ event: '*', schema, table }], alice.token);
+      expect(reply, `${schema}.${table}`).toMatchObject({ status: 'error' });
+    }
+
+    for (let n = 1; n < MAX_CHANNELS_PER_CONNECTION; n++) {
+      expect((await raw.join(`realtime:c${n}`, [binding])).status).toBe('ok');
+    }
+    expect((await raw.join('realtime:one-too-many', [binding])).status).toBe('error');
+    // Joining a channel again replaces it rather than adding one.
+    expect((await raw.join('realtime:c1', [binding])).status).toBe('ok');
+    raw.socket.close();
+  });
+
+  it('checks one change against every subscriber in one statement, each with its own row rules', async () => {
+    const bob = await createCrew(backend, { name: 'bob' });
+    const sockets = await Promise.all([rawSocket(backend), rawSocket(backend), rawSocket(backend)]);
+    const [ofAlice, ofBob, signedOut] = sockets as [
+      Awaited<ReturnType<typeof rawSocket>>,
+      Awaited<ReturnType<typeof rawSocket>>,
+      Awaited<ReturnType<typeof rawSocket>>,
+    ];
+    const shifts = (filter?: string) => [
+      { event: 'INSERT', schema: 'public', table: 'rt_shifts', ...(filter ? { filter } : {}) },
+    ];
+    // The same instant written another way, a value of the wrong type, and no filter.
+    const filters = ['starts_at=eq.2025-06-01 10:00:00+02', 'starts_at=eq.not a time', undefined];
+    for (const [index, filter] of filters.entries()) {
+      for (const [raw, account] of [
+        [ofAlice, alice],
+        [ofBob, bob],
+      ] as const) {
+        expect((await raw.join(`realtime:s${index}`, shifts(filter), account.token)).status).toBe('ok');
+      }
+      // The publishable key alone may join (the app does so after signing out); it sees no crew rows.
+      expect((await signedOut.join(`realtime:s${index}`, shifts(filter))).status).toBe('ok');
+    }
+
+    const query = backend.db.query.bind(backend.db);
+    let statements = 0;
+    backend.db.query = ((...args: Parameters<typeof query>) => {
+      statements++;
+      return query(...args);
+    }) as typeof query;
+    try {
+      await query("insert into public.rt_shifts (owner, starts_at) values ($1, '2025-06-01T08:00:00Z')", [
+        alice.id,
+      ]);
+      await until(() => ofAlice.changes().length === 2);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    } finally {
+      backend.db.query = query;
+    }
+    expect(statements).toBe(1);
+    expect(
+      ofAlice
+        .changes()
+        .map((frame) => frame[2])
+        .sort(),
+    ).toEqual(['realtime:s0', 'realtime:s2']);
+    const record = (ofAlice.changes()[0]![4] as { data: { record: { owner: string; starts_at: string } } })
+      .data.record;
+    expect(record).toMatchObject({ owner: alice.id });
+    expect(new Date(record.starts_at).toISOString()).toBe('2025-06-01T08:00:00.000Z');
+    expect(ofBob.changes()).toEqual([]);
+    expect(signedOut.changes()).toEqual([]);
+    for (const raw of sockets) raw.socket.close();
   });
 });

@@ -9,6 +9,7 @@ import { dataOr, deepLinkProvider, localeOverrideProvider, syncServiceProvider }
 import { routerProvider } from './router';
 import { SnackHost } from '../widgets/snack';
 import { TimePickerHost } from '../platform/time-picker';
+import { DatePickerHost } from '../platform/date-picker';
 import { HotelSheetHost } from '../features/home/hotel-sheet';
 
 export const APP_TITLE = 'Tavrelo ZVA';
@@ -48,6 +49,7 @@ export function TavreloApp() {
       <RouterProvider router={router} />
       <SnackHost />
       <TimePickerHost />
+      <DatePickerHost />
       <HotelSheetHost />
     </AppFrame>
   );

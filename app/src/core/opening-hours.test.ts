@@ -273,7 +273,8 @@ describe('properties', () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // 150 values times every minute of the week: seconds of work on a busy machine.
+  }, 60_000);
 
   it('the JSON form reads back to the same value', () => {
     fc.assert(

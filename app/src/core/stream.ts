@@ -24,3 +24,14 @@ export function streamOf<T>(value: T): Stream<T> {
     },
   };
 }
+
+/** A stream of the same values, each passed through `map`. */
+export function mapStream<A, B>(stream: Stream<A>, map: (value: A) => B): Stream<B> {
+  return {
+    subscribe: (observer) =>
+      stream.subscribe({
+        next: (value) => observer.next(map(value)),
+        error: (error) => observer.error?.(error),
+      }),
+  };
+}

@@ -5,9 +5,13 @@ import { Mutations } from '../data/mutations';
 import { SyncService } from '../data/sync-service';
 import { TemporaryChatService } from '../data/chat-service';
 import { TemporaryNotifyService } from '../data/notify-service';
-import { TemporaryRosterService } from '../data/roster-service';
+import { RosterService } from '../data/roster/roster-service';
 import { noAppLinks } from '../platform/app-links';
+import { noDeviceCalendar } from '../platform/device-calendar';
 import { createClipboard } from '../platform/clipboard';
+import { openDocuments } from '../platform/documents';
+import { createWebImagePicker } from '../platform/image-picker';
+import { createWebLocation } from '../platform/location';
 import { createUrlLauncher } from '../platform/url-launcher';
 import { ContainerCore, containerCoreAtom, type Store } from './core';
 import type { ContainerDeps } from './services';
@@ -23,13 +27,17 @@ export type ContainerOptions = Pick<ContainerDeps, 'backend' | 'db'> & Partial<C
 export function createAppContainer(options: ContainerOptions): AppContainer {
   const deps: ContainerDeps = {
     appLinks: noAppLinks,
+    imagePicker: createWebImagePicker(),
+    location: createWebLocation(),
     clipboard: createClipboard(),
+    documents: openDocuments,
     urlLauncher: createUrlLauncher(),
     syncService: (db, backend) => new SyncService(db, backend),
     mutations: (db, backend, sync) => new Mutations(db, backend, sync),
     chatService: () => new TemporaryChatService(),
     notifyService: () => new TemporaryNotifyService(),
-    rosterService: () => new TemporaryRosterService(),
+    deviceCalendar: noDeviceCalendar,
+    rosterService: (rosterDeps) => new RosterService(rosterDeps),
     adminApi: () => new TemporaryAdminApi(),
     ...options,
   };

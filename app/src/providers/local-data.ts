@@ -1,21 +1,10 @@
 // Local-data providers: queries on the local database and key-value entries as values that update
 // when the data changes.
 import { atom, type Atom } from 'jotai';
-import type { Stream } from '../core/stream';
+import { mapStream } from '../core/stream';
 import type { ChatService, CrewFlight } from '../data/chat-service';
 import { dataOr, family, futureProvider, streamProvider, type AsyncValue } from './kinds';
 import { chatServiceProvider, dbProvider, rosterServiceProvider } from './services';
-
-/** A stream of the same values, each passed through `map`. */
-function mapStream<A, B>(stream: Stream<A>, map: (value: A) => B): Stream<B> {
-  return {
-    subscribe: (observer) =>
-      stream.subscribe({
-        next: (value) => observer.next(map(value)),
-        error: (error) => observer.error?.(error),
-      }),
-  };
-}
 
 export const destinationListProvider = streamProvider((get) => get(dbProvider).watchDestinationList());
 

@@ -88,7 +88,8 @@ beforeEach(() => {
     exchangeRatesUrl: `${baseUrl}/fx`,
     installedBuild: () => '45',
     now: () => NOW,
-    timeouts: { transportRoutesMs: 100, shopMs: 100, versionMs: 100, exchangeRatesMs: 100 },
+    // Short enough for the stalled-answer cases, long enough for a loopback answer on a busy machine.
+    timeouts: { transportRoutesMs: 1000, shopMs: 1000, versionMs: 1000, exchangeRatesMs: 1000 },
   };
 });
 

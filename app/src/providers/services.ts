@@ -3,10 +3,16 @@ import { atom, type Atom, type Getter } from 'jotai';
 import type { Backend } from '../data/backend';
 import type { ChatService } from '../data/chat-service';
 import type { NotifyService } from '../data/notify-service';
-import type { RosterService } from '../data/roster-service';
+import type { RosterService, RosterServiceDeps } from '../data/roster/roster-service';
 import type { AdminApi } from '../data/admin-api';
 import type { AppLinkSource } from '../platform/app-links';
+import type { DeviceCalendar } from '../platform/device-calendar';
+import { systemClock } from '../core/local-time';
+import { settings } from '../core/settings';
 import type { Clipboard } from '../platform/clipboard';
+import type { Documents } from '../platform/documents';
+import type { ImagePicker } from '../platform/image-picker';
+import type { LocationService } from '../platform/location';
 import type { UrlLauncher } from '../platform/url-launcher';
 import { containerCore } from './core';
 import type { AppDatabase } from '../data/db';
@@ -19,13 +25,18 @@ export interface ContainerDeps {
   backend: Backend;
   db: AppDatabase;
   appLinks: AppLinkSource;
+  imagePicker: ImagePicker;
+  location: LocationService;
   clipboard: Clipboard;
+  /** The documents store of the run, opened on first use. */
+  documents: () => Promise<Documents>;
   urlLauncher: UrlLauncher;
   syncService: (db: AppDatabase, backend: Backend) => SyncService;
   mutations: (db: AppDatabase, backend: Backend, sync: SyncService) => Mutations;
   chatService: (db: AppDatabase, backend: Backend) => ChatService;
   notifyService: () => NotifyService;
-  rosterService: (db: AppDatabase) => RosterService;
+  deviceCalendar: DeviceCalendar;
+  rosterService: (deps: RosterServiceDeps) => RosterService;
   adminApi: (backend: Backend, sync: SyncService) => AdminApi;
   /** Replaces parts of what the remote-data providers fetch with (outside services, clock). */
   remoteData?: Partial<RemoteDataDeps>;
@@ -72,7 +83,16 @@ export const chatServiceProvider = serviceProvider((get) =>
 
 export const notifyServiceProvider = serviceProvider((get) => deps(get).notifyService());
 
-export const rosterServiceProvider = serviceProvider((get) => deps(get).rosterService(get(dbProvider)));
+export const rosterServiceProvider = serviceProvider((get) =>
+  deps(get).rosterService({
+    db: get(dbProvider),
+    backend: get(supabaseProvider),
+    deviceCalendar: deps(get).deviceCalendar,
+    fetch: (input: string, init?: RequestInit) => fetch(input, init),
+    settings,
+    clock: systemClock,
+  }),
+);
 
 export const adminApiProvider = serviceProvider((get) =>
   deps(get).adminApi(get(supabaseProvider), get(syncServiceProvider)),
@@ -80,7 +100,17 @@ export const adminApiProvider = serviceProvider((get) =>
 
 export const appLinksProvider = serviceProvider((get) => deps(get).appLinks);
 
+export const imagePickerProvider = serviceProvider((get) => deps(get).imagePicker);
+
+export const locationProvider = serviceProvider((get) => deps(get).location);
+
 export const clipboardProvider = serviceProvider((get) => deps(get).clipboard);
+
+/** The one documents store of the run, shared by the screens that keep picked files. */
+export const documentsProvider = serviceProvider((get) => {
+  let opened: Promise<Documents> | undefined;
+  return (): Promise<Documents> => (opened ??= deps(get).documents());
+});
 
 export const urlLauncherProvider = serviceProvider((get) => deps(get).urlLauncher);
 

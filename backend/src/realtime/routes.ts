@@ -1,12 +1,13 @@
 // The realtime service at /realtime/v1/websocket: phoenix channels with postgres_changes bindings.
-// A change is announced by the capture trigger; each subscriber then reads the row with its own
-// claims, so row-level security and the binding's filter decide what it is sent.
+// A change is announced by the capture trigger; the row is then read once per distinct subscriber
+// identity, all in one database statement, so row-level security decides what each one is sent.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendModule } from '../context.js';
 import { identify } from '../auth/identity.js';
-import { runAs, type RequestIdentity } from '../db/as-role.js';
+import type { RequestIdentity } from '../db/as-role.js';
+import { SERVED_SCHEMA } from '../rest/catalog.js';
 import { BindingError, parseBindings, type BindingRequest } from './bindings.js';
 import {
   CHANGE_CHANNEL,
@@ -20,8 +21,14 @@ import { decodeFrame, encodeFrame, replyTo, type Frame } from './frames.js';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 
+// Each binding costs work on every change of its table, so a socket gets a bounded number.
+export const MAX_BINDINGS_PER_JOIN = 20;
+export const MAX_CHANNELS_PER_CONNECTION = 100;
+
 interface Binding extends BindingRequest {
   id: number;
+  /** The filter value as it appears in the row's JSON; null when no row can match it. */
+  filterValue?: unknown;
 }
 
 interface Channel {
@@ -37,6 +44,15 @@ interface Connection {
   channels: Map<string, Channel>;
   /** Keeps this socket's work (joins, deliveries) in arrival order. */
   queue: Promise<void>;
+}
+
+/** One binding of one channel that a change concerns. */
+interface Target {
+  connection: Connection;
+  channel: Channel;
+  binding: Binding;
+  /** Index of the channel's identity in the list sent to the database. */
+  subscriber: number;
 }
 
 interface Change {
@@ -62,6 +78,11 @@ function parseChange(payload: string): Change | undefined {
     // not ours
   }
   return undefined;
+}
+
+/** Equality of two JSON values as the database writes them (object keys in a fixed order). */
+function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || (typeof a === 'object' && a !== null && JSON.stringify(a) === JSON.stringify(b));
 }
 
 function tokenExpired(identity: RequestIdentity): boolean {
@@ -104,17 +125,42 @@ export const realtimeModule: BackendModule = async (app, context) => {
     if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(encodeFrame(frame));
   }
 
+  /** The binding's filter value as the column's type writes it in JSON, or null when none fits. */
+  async function filterValue(request: BindingRequest): Promise<unknown> {
+    if (!request.filter) return undefined;
+    const { rows } = await db.query<{ value: unknown }>(
+      'select _tavrelo.realtime_filter_value($1::regclass, $2, $3) as value',
+      [
+        `${quoteIdent(request.schema)}.${quoteIdent(request.table)}`,
+        request.filter.column,
+        request.filter.value,
+      ],
+    );
+    return rows[0]?.value ?? null;
+  }
+
   async function join(connection: Connection, frame: Frame): Promise<void> {
     const payload = frame.payload;
     let requests: BindingRequest[];
+    const filterValues: unknown[] = [];
     try {
+      if (!connection.channels.has(frame.topic) && connection.channels.size >= MAX_CHANNELS_PER_CONNECTION) {
+        throw new BindingError(`at most ${MAX_CHANNELS_PER_CONNECTION} channels per connection`);
+      }
       requests = parseBindings(payload.config);
+      if (requests.length > MAX_BINDINGS_PER_JOIN) {
+        throw new BindingError(`at most ${MAX_BINDINGS_PER_JOIN} bindings per channel`);
+      }
       for (const request of requests) {
+        // Other schemas hold what clients never read directly (profiles' private columns, accounts).
+        if (request.schema !== SERVED_SCHEMA)
+          throw new BindingError(`schema ${request.schema} is not served`);
         const shape = await shapeOf(request.schema, request.table);
         if (!shape) throw new BindingError(`unknown table ${request.schema}.${request.table}`);
         if (request.filter && !shape.columns.some((column) => column.name === request.filter!.column)) {
           throw new BindingError(`unknown column ${request.filter.column}`);
         }
+        filterValues.push(await filterValue(request));
       }
     } catch (error) {
       if (!(error instanceof BindingError)) throw error;
@@ -130,7 +176,11 @@ export const realtimeModule: BackendModule = async (app, context) => {
       triggerSync = triggerSync.then(() => syncCaptureTriggers(db)).catch(() => undefined);
       await triggerSync;
     }
-    const bindings = requests.map((request) => ({ ...request, id: nextBindingId++ }));
+    const bindings = requests.map((request, index) => ({
+      ...request,
+      id: nextBindingId++,
+      filterValue: filterValues[index],
+    }));
     connection.channels.set(frame.topic, { topic: frame.topic, joinRef: frame.joinRef, identity, bindings });
     send(
       connection,
@@ -181,58 +231,57 @@ export const realtimeModule: BackendModule = async (app, context) => {
     }
   }
 
-  /** The row as `identity` sees it, if it passes the binding's filter. */
-  async function visibleRow(
-    identity: RequestIdentity,
-    change: Change,
-    shape: TableShape,
-    binding: Binding,
-  ): Promise<Record<string, unknown> | undefined> {
-    const params: unknown[] = [];
-    const conditions: string[] = [];
-    for (const key of shape.primaryKey) {
-      const value = change.keys[key];
-      if (value === null || value === undefined) return undefined;
-      params.push(typeof value === 'object' ? JSON.stringify(value) : String(value));
-      conditions.push(`t.${quoteIdent(key)} = $${params.length}`);
-    }
-    if (conditions.length === 0) return undefined;
-    if (binding.filter) {
-      params.push(binding.filter.value);
-      conditions.push(`t.${quoteIdent(binding.filter.column)} = $${params.length}`);
-    }
-    try {
-      const { rows } = await runAs(db, identity, (tx) =>
-        tx.query<{ record: Record<string, unknown> }>(
-          `select to_jsonb(t) as record from ${quoteIdent(change.schema)}.${quoteIdent(change.table)} t
-            where ${conditions.join(' and ')}`,
-          params,
-        ),
-      );
-      return rows[0]?.record;
-    } catch {
-      // A filter value that is not of the column's type matches nothing.
-      return undefined;
-    }
-  }
-
-  async function deliver(connection: Connection, change: Change, commitTimestamp: string): Promise<void> {
+  /** Sends a change to every binding that may see it, after one database round trip for all. */
+  async function fanOut(change: Change, commitTimestamp: string): Promise<void> {
     const shape = await shapeOf(change.schema, change.table);
     if (!shape) return;
-    for (const channel of connection.channels.values()) {
-      const identity = channel.identity;
-      if (!identity || tokenExpired(identity)) continue;
-      const ids: number[] = [];
-      let record: Record<string, unknown> | undefined;
-      for (const binding of channel.bindings) {
-        if (binding.schema !== change.schema || binding.table !== change.table) continue;
-        if (binding.event !== '*' && binding.event !== change.type) continue;
-        const row = await visibleRow(identity, change, shape, binding);
-        if (!row) continue;
-        ids.push(binding.id);
-        record ??= row;
+    const identities: RequestIdentity[] = [];
+    const indexOf = new Map<string, number>();
+    const targets: Target[] = [];
+    for (const connection of connections) {
+      for (const channel of connection.channels.values()) {
+        const identity = channel.identity;
+        if (!identity || tokenExpired(identity)) continue;
+        for (const binding of channel.bindings) {
+          if (binding.schema !== change.schema || binding.table !== change.table) continue;
+          if (binding.event !== '*' && binding.event !== change.type) continue;
+          if (binding.filter && binding.filterValue === null) continue;
+          // Channels of one session see the same rows: the row is read once for them all.
+          const key = `${identity.role}\n${JSON.stringify(identity.claims)}`;
+          let subscriber = indexOf.get(key);
+          if (subscriber === undefined) {
+            subscriber = identities.push(identity) - 1;
+            indexOf.set(key, subscriber);
+          }
+          targets.push({ connection, channel, binding, subscriber });
+        }
       }
-      if (!record || connection.channels.get(channel.topic) !== channel) continue;
+    }
+    if (targets.length === 0) return;
+    const { rows } = await db.query<{ subscriber: number; record: Record<string, unknown> }>(
+      'select subscriber, record from _tavrelo.realtime_visible($1::regclass, $2, $3)',
+      [
+        `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`,
+        JSON.stringify(change.keys),
+        JSON.stringify(identities.map(({ role, claims }) => ({ role, claims }))),
+      ],
+    );
+    const seen = new Map(rows.map((row) => [row.subscriber, row.record]));
+    const frames = new Map<
+      Channel,
+      { connection: Connection; ids: number[]; record: Record<string, unknown> }
+    >();
+    for (const { connection, channel, binding, subscriber } of targets) {
+      const record = seen.get(subscriber);
+      if (!record) continue;
+      if (binding.filter && !sameJson(record[binding.filter.column], binding.filterValue)) continue;
+      const entry = frames.get(channel);
+      if (entry) entry.ids.push(binding.id);
+      else frames.set(channel, { connection, ids: [binding.id], record });
+    }
+    for (const [channel, { connection, ids, record }] of frames) {
+      // A channel left or joined again meanwhile gets nothing of this change.
+      if (connection.channels.get(channel.topic) !== channel) continue;
       send(connection, {
         joinRef: channel.joinRef,
         ref: null,
@@ -261,12 +310,15 @@ export const realtimeModule: BackendModule = async (app, context) => {
     });
   }
 
+  // Changes go out one after another, in the order they committed.
+  let fanOutQueue: Promise<void> = Promise.resolve();
   const unlisten = await db.listen(CHANGE_CHANNEL, (payload) => {
     const change = parseChange(payload);
     if (!change) return;
     const commitTimestamp = new Date().toISOString();
-    for (const connection of connections)
-      enqueue(connection, () => deliver(connection, change, commitTimestamp));
+    fanOutQueue = fanOutQueue
+      .then(() => fanOut(change, commitTimestamp))
+      .catch((error: unknown) => console.warn('realtime change not delivered:', (error as Error).message));
   });
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });

@@ -2,6 +2,9 @@
 // schema public, read from the database catalog. Names from requests are checked against it.
 import type { Queryable } from '../db/database.js';
 
+/** The one schema that clients reach, over REST and realtime alike. */
+export const SERVED_SCHEMA = 'public';
+
 export interface Column {
   name: string;
   /** The type as SQL writes it (format_type), used in casts. */

@@ -5,7 +5,7 @@ import type { BackendContext, BackendModule } from '../context.js';
 import { runAs, type RequestIdentity } from '../db/as-role.js';
 import type { Queryable } from '../db/database.js';
 import { IdentityError, identifyRequest } from '../auth/identity.js';
-import { loadCatalog, type Catalog, type Relation, type RoutineInfo } from './catalog.js';
+import { SERVED_SCHEMA, loadCatalog, type Catalog, type Relation, type RoutineInfo } from './catalog.js';
 import { RestError, toRestError } from './errors.js';
 import {
   Params,
@@ -50,8 +50,8 @@ function wantsObject(request: FastifyRequest): boolean {
 function checkProfile(request: FastifyRequest): void {
   for (const name of ['accept-profile', 'content-profile']) {
     const value = request.headers[name];
-    if (value !== undefined && value !== 'public') {
-      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+    if (value !== undefined && value !== SERVED_SCHEMA) {
+      throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${SERVED_SCHEMA}`);
     }
   }
 }
