@@ -18,10 +18,11 @@ export function isLaunchableUrl(url: string | URL): boolean {
   }
 }
 
-export function createUrlLauncher(win: Pick<Window, 'open'> = window): UrlLauncher {
+// Made with every container, also where there is no window (tests in Node): it then opens nothing.
+export function createUrlLauncher(win: Pick<Window, 'open'> | undefined = globalThis.window): UrlLauncher {
   return {
     launchUrl(url) {
-      if (!isLaunchableUrl(url)) return false;
+      if (!win || !isLaunchableUrl(url)) return false;
       const href = new URL(url).href;
       const web = href.startsWith('http:') || href.startsWith('https:');
       // Mail and phone links leave the page in place; web pages open beside the app. With "noopener"
