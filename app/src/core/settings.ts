@@ -14,6 +14,8 @@ export interface AppSettings {
   overpassUrl: string;
   /** Address of the exchange-rate service, without the path. */
   exchangeRatesUrl: string;
+  /** Address of the daily weather forecast service, without the path. */
+  forecastUrl: string;
   /** Address template of the raster map tiles ({z}, {x}, {y}, {r}), without the key. */
   tileUrl: string;
   /** The tile service's key; without one the map shows no tiles (pins on a plain background). */
@@ -29,6 +31,7 @@ export const LOCAL_ANON_KEY = 'tavrelo-local-anon-key';
 export const LOCAL_SIGNUP_DOMAIN = 'zvr.example';
 export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
 export const DEFAULT_EXCHANGE_RATES_URL = 'https://open.er-api.com';
+export const DEFAULT_FORECAST_URL = 'https://api.open-meteo.com';
 export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
 export const DEFAULT_TILE_URL = 'https://tiles.stadiamaps.com/tiles/alidade_smooth/{z}/{x}/{y}{r}.png';
 
@@ -71,6 +74,11 @@ export function readSettings(): AppSettings {
       nonEmpty(runtime.exchangeRatesUrl) ??
       nonEmpty(env.VITE_EXCHANGE_RATES_URL) ??
       DEFAULT_EXCHANGE_RATES_URL
+    ).replace(/\/+$/, ''),
+    forecastUrl: (
+      nonEmpty(runtime.forecastUrl) ??
+      nonEmpty(env.VITE_FORECAST_URL) ??
+      DEFAULT_FORECAST_URL
     ).replace(/\/+$/, ''),
     tileUrl: nonEmpty(runtime.tileUrl) ?? nonEmpty(env.VITE_TILE_URL) ?? DEFAULT_TILE_URL,
     tileKey: nonEmpty(runtime.tileKey ?? undefined) ?? nonEmpty(env.VITE_TILE_KEY) ?? null,
