@@ -3,13 +3,15 @@ import type { Temporal } from 'temporal-polyfill';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { decodeAttributes, placeMatchesTab, tabCategories } from '../data/db/place-routines';
 import type { Place } from '../data/db/records';
-import { WALKING_METERS_PER_MINUTE } from './geo';
 import { systemClock, type Clock } from './local-time';
 import { readPlaceAttributes } from './place-attributes';
 import {
   isExpiredEventPlace,
+  nonBlank,
   passesFilters,
+  placeTravelMeters,
   priceBandSymbol,
+  ratingText,
   TAB_ORDER,
   travelShort,
   type TabKey,
@@ -115,15 +117,14 @@ export function mapInfoLine(
   l10n: AppLocalizations,
   place: Pick<Place, 'attributes' | 'distanceM' | 'walkMin'>,
 ): InfoLine {
-  const attributes = readPlaceAttributes(decodeAttributes(place.attributes));
-  const rating = attributes.rating ? `★ ${attributes.rating.replace('.', ',')} · ` : null;
+  const map = decodeAttributes(place.attributes);
+  const attributes = readPlaceAttributes(map);
+  const rating = ratingText(map, 'none');
   const parts: string[] = [];
-  if (attributes.priceBand) parts.push(priceBandSymbol(attributes.priceBand));
-  if (attributes.cuisine) parts.push(attributes.cuisine);
-  if (place.walkMin !== null) {
-    parts.push(
-      travelShort(l10n, place.distanceM ?? place.walkMin * WALKING_METERS_PER_MINUTE, place.walkMin),
-    );
-  }
-  return { rating, rest: parts.join(' · ') };
+  const band = nonBlank(attributes.priceBand);
+  if (band !== null) parts.push(priceBandSymbol(band));
+  const cuisine = nonBlank(attributes.cuisine);
+  if (cuisine !== null) parts.push(cuisine);
+  if (place.walkMin !== null) parts.push(travelShort(l10n, placeTravelMeters(place), place.walkMin));
+  return { rating: rating === null ? null : `${rating} · `, rest: parts.join(' · ') };
 }

@@ -18,11 +18,10 @@ export function isLaunchableUrl(url: string | URL): boolean {
   }
 }
 
-// Made with every container, also where there is no window (tests in Node): it then opens nothing.
-export function createUrlLauncher(win: Pick<Window, 'open'> | undefined = globalThis.window): UrlLauncher {
+export function createUrlLauncher(win: Pick<Window, 'open'> = window): UrlLauncher {
   return {
     launchUrl(url) {
-      if (!win || !isLaunchableUrl(url)) return false;
+      if (!isLaunchableUrl(url)) return false;
       const href = new URL(url).href;
       const web = href.startsWith('http:') || href.startsWith('https:');
       // Mail and phone links leave the page in place; web pages open beside the app. With "noopener"

@@ -30,7 +30,7 @@ export interface ContainerDeps {
   clipboard: Clipboard;
   /** The documents store of the run, opened on first use. */
   documents: () => Promise<Documents>;
-  urlLauncher: UrlLauncher;
+  urlLauncher: () => UrlLauncher;
   syncService: (db: AppDatabase, backend: Backend) => SyncService;
   mutations: (db: AppDatabase, backend: Backend, sync: SyncService) => Mutations;
   chatService: (db: AppDatabase, backend: Backend) => ChatService;
@@ -112,7 +112,8 @@ export const documentsProvider = serviceProvider((get) => {
   return (): Promise<Documents> => (opened ??= deps(get).documents());
 });
 
-export const urlLauncherProvider = serviceProvider((get) => deps(get).urlLauncher);
+/** Opens web, mail and phone addresses outside the app. */
+export const urlLauncherProvider = serviceProvider((get) => deps(get).urlLauncher());
 
 export interface NavigationTarget {
   navigate(location: string): unknown;

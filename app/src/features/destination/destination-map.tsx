@@ -14,7 +14,7 @@ import Bed from '@mui/icons-material/Bed';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import { palette } from '../../app/theme';
+import { palette, placeGradientCss } from '../../app/theme';
 import { placesForMap, mapInfoLine } from '../../core/destination-places';
 import { MAP_ATTRIBUTION, tileSourceFromSettings } from '../../core/map-tiles';
 import { deliveryServiceFor, mapsPlaceUrl } from '../../core/maps-link';
@@ -27,9 +27,11 @@ import {
   favOnlyProvider,
   favoritesProvider,
   mapCategoriesProvider,
+  photosProvider,
   urlLauncherProvider,
 } from '../../providers';
-import type { Hotel, Place } from '../../data/db';
+import type { Hotel, Photo, Place } from '../../data/db';
+import { PlacePhoto } from '../place/place-photo';
 import { CachedTileLayer } from '../../widgets/cached-tile-layer';
 import { showSnack } from '../../widgets/snack';
 import { hotelPillName, orderFoodToHotel } from './destination-actions';
@@ -126,11 +128,13 @@ function useOrderFood(hotel: Hotel, country: string | null) {
     );
 }
 
+const NO_PHOTOS: readonly Photo[] = [];
+
 function MapInfoCard({ place }: { place: Place }) {
   const l10n = useL10n();
   const navigate = useNavigate();
   const line = mapInfoLine(l10n, place);
-  const color = TAB_COLORS[tabOfCategoryLabel(place.category)];
+  const first = dataOr(useAtomValue(photosProvider(place.id)), NO_PHOTOS)[0];
   return (
     <Card elevation={3} sx={{ borderRadius: '12px' }} data-testid="map-info-card">
       <ButtonBase
@@ -146,13 +150,17 @@ function MapInfoCard({ place }: { place: Place }) {
       >
         <Box
           sx={{
+            position: 'relative',
             width: 52,
             height: 46,
             borderRadius: '8px',
+            overflow: 'hidden',
             flexShrink: 0,
-            background: `linear-gradient(to right, ${color}, ${palette.navy})`,
+            background: first ? undefined : placeGradientCss(place.name, 'to right'),
           }}
-        />
+        >
+          {first && <PlacePhoto photo={first} fit="cover" framed />}
+        </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography noWrap sx={{ fontSize: 13.5, fontWeight: 600 }}>
             {place.name}

@@ -4,26 +4,14 @@
 import { lazy, Suspense, useRef, useState, type TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import {
-  AppBar,
-  Box,
-  ButtonBase,
-  Card,
-  CircularProgress,
-  Fab,
-  IconButton,
-  Stack,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, CircularProgress, Fab, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { palette } from '../../app/theme';
 import { emptyListState, placesForList, referenceTime } from '../../core/destination-places';
 import { heeftCoordinaten } from '../../core/geo';
 import { nuOpBestemming } from '../../core/local-time';
 import { hotelMapsUrl } from '../../core/maps-link';
-import { tabLabelsFor, tabOfCategoryLabel } from '../../core/place-labels';
+import { tabLabelsFor } from '../../core/place-labels';
 import type { Place } from '../../data/db';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import { showTimePicker } from '../../platform/time-picker';
@@ -46,7 +34,9 @@ import {
   urlLauncherProvider,
   useNotifierState,
 } from '../../providers';
+import { EmptyState } from '../../widgets/empty-state';
 import { categoryIconOfTab } from '../../widgets/place-icons';
+import { PlaceCard } from '../place/place-card';
 import { toonHotelSheet } from '../home/hotel-sheet';
 import { toggledKey, withKey } from './destination-actions';
 import {
@@ -313,27 +303,5 @@ function PlaceList(props: {
         <PlaceCard key={place.id} place={place} onTap={() => props.onOpen(place)} />
       ))}
     </Stack>
-  );
-}
-
-// STAND-IN until the shared place views land; same props as theirs.
-function PlaceCard({ place, onTap }: { place: Place; onTap: () => void }) {
-  return (
-    <Card data-testid="place-card" data-place-id={place.id}>
-      <ButtonBase onClick={onTap} sx={{ width: '100%', minHeight: 56, justifyContent: 'flex-start', p: 1.5 }}>
-        <Typography>
-          {place.name} · {tabOfCategoryLabel(place.category)}
-        </Typography>
-      </ButtonBase>
-    </Card>
-  );
-}
-
-function EmptyState({ icon: Icon, text }: { icon: ReturnType<typeof categoryIconOfTab>; text: string }) {
-  return (
-    <Box data-testid="empty-state" sx={{ textAlign: 'center', py: 4, color: palette.muted }}>
-      <Icon sx={{ fontSize: 40 }} />
-      <Typography>{text}</Typography>
-    </Box>
   );
 }
