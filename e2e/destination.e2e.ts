@@ -106,6 +106,15 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, `${name}.png`), fullPage: false });
 }
 
+/** Dismisses a bottom sheet by tapping the dimmed screen above it. */
+async function closeSheet(page: Page, testId: string): Promise<void> {
+  await page
+    .locator('.MuiBackdrop-root')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
+  await page.getByTestId(testId).waitFor({ state: 'detached' });
+}
+
 const only = (...names: string[]) => ALL.filter((name) => names.includes(name));
 
 describe('destination screen', () => {
@@ -133,11 +142,28 @@ describe('destination screen', () => {
         await page.getByTestId(`chip-tab-${tab}`).click();
       expect(await listed(page)).toEqual(ALL);
 
-      // Favourites only: nobody has favourites yet, so the list and the map are empty.
+      // Favourites only: nobody has favourites yet, so the list and the map are empty; then one
+      // favourite shows, whatever the tabs, and only its pin is left.
       await page.getByTestId('chip-favorites').click();
       await page.getByTestId('empty-state').waitFor();
       expect(await pins(page)).toEqual([]);
       await page.getByTestId('chip-favorites').click();
+      await page
+        .locator('[data-place-id="b0000000-0000-4000-8000-000000000006"]')
+        .getByTestId('favorite-heart')
+        .click();
+      await page.getByTestId('chip-tab-activity').click();
+      await page.getByTestId('chip-favorites').click();
+      await expect.poll(() => listed(page)).toEqual(['Tram 28 ride']);
+      expect(await pins(page)).toEqual(['Tram 28 ride']);
+      expect(
+        await page
+          .getByTestId('map-pin-b0000000-0000-4000-8000-000000000006')
+          .locator('.tv-pin')
+          .getAttribute('data-favourite'),
+      ).toBe('true');
+      await page.getByTestId('chip-favorites').click();
+      await page.getByTestId('chip-tab-activity').click();
 
       // Open now at 20:30 on a Wednesday: the places with known hours that are open. The pins stay.
       await page.getByTestId('chip-filters').click();
@@ -157,7 +183,7 @@ describe('destination screen', () => {
       await expect.poll(() => listed(page)).toEqual(only('Hotelgym', 'Café Azulejo', 'Padel Lisboa Centro'));
       await page.getByTestId('clear-filters').click();
       expect(await page.getByTestId('filter-open-at').textContent()).toBe('Pick a time');
-      await page.keyboard.press('Escape');
+      await closeSheet(page, 'filter-sheet');
       await expect.poll(() => listed(page)).toEqual(ALL);
       expect(await getKv(page, 'app.placeFilters')).toBe('');
 
