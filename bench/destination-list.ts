@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/chromium';
+import { launchChromium } from '../e2e/stack';
 import { startAppServer } from '../scripts/serve-app';
 
 const FRAME_MS = 16;
