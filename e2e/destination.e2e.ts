@@ -11,6 +11,8 @@ import { e2e, newPhoneContext, startStack, type Stack } from './harness.js';
 import { getKv, newCrewAddress, putKv, signInContext } from './sign-in.js';
 
 const LISBON = 'd0000000-0000-4000-8000-000000000001';
+// A destination of this test whose hotel lies at latitude 0, longitude 0.
+const NO_MAP = 'd0000000-0000-4000-8000-0000000000e2';
 const TILE_KEY = 'e2e-tile-key';
 const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
 // A 1×1 PNG.
@@ -52,6 +54,15 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => tiles.listen(0, '127.0.0.1', resolve));
   const tileUrl = `http://127.0.0.1:${(tiles.address() as AddressInfo).port}/tiles/{z}/{x}/{y}{r}.png`;
   stack = await startStack({}, { testHooks: true, tileUrl, tileKey: TILE_KEY });
+  await stack.backend.db.query(
+    `insert into public.destinations (id, iata, city, country, region) values ($1, 'ZZP', 'Zero Point', 'Ghana', 'EUR')`,
+    [NO_MAP],
+  );
+  await stack.backend.db.query(
+    `insert into public.hotels (destination_id, name, address, lat, lng, is_current, confirmed)
+     values ($1, 'Zero Point Inn', 'Null Island 1', 0, 0, true, true)`,
+    [NO_MAP],
+  );
   await mkdir(SCREENS, { recursive: true });
 });
 
@@ -287,4 +298,23 @@ describe('destination screen in Dutch', () => {
       await context.close();
     }
   });
+});
+
+describe('destination whose hotel has no coordinates', () => {
+  e2e(
+    'shows the hotel card instead of the map; only administrators get the hotel button',
+    async ({ context, page }) => {
+      await openLisbon(context, page);
+      await pushInApp(page, `/destination/${NO_MAP}`);
+      await page.getByTestId('hotel-card').waitFor();
+      expect(await page.getByTestId('destination-map').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('hotel-card').textContent()).toContain('Zero Point Inn');
+      expect(await page.getByRole('button', { name: 'Change hotel' }).count()).toBe(0);
+      await screenshot(page, 'hotel-card-en');
+
+      await putKv(page, 'profile.role', 'admin');
+      await page.getByRole('button', { name: 'Change hotel' }).click();
+      await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/admin/hotel/${NO_MAP}`);
+    },
+  );
 });

@@ -5,7 +5,8 @@ import { openAppDatabase } from '../../app/src/data/db/open';
 import { PlacesCompanion, type Place } from '../../app/src/data/db/records';
 import type { AppDatabase } from '../../app/src/data/db/app-database';
 import { placesForList, placesForMap, referenceTime } from '../../app/src/core/destination-places';
-import { PlaceSort, sortPlaces } from '../../app/src/providers/view-state';
+import { PlaceSort, sortPlaces } from '../../app/src/core/place-sort';
+import type { Watch } from '../../app/src/core/observable';
 
 const PLACES = 2000;
 const RUNS = 25;
@@ -35,12 +36,15 @@ function placeRows() {
   );
 }
 
-function firstValue<T>(stream: { subscribe(next: (value: T) => void): () => void }): Promise<T> {
-  return new Promise((resolve) => {
-    const cancel = stream.subscribe((value) => {
-      // Deferred: the first value may arrive before subscribe has returned.
+/** The first loaded value of a watch, as the screen's provider gets it. */
+function firstValue<T>(watch: Watch<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const cancel = watch.subscribe((value) => {
+      if (value.state === 'loading') return;
+      // Deferred: the value may arrive before subscribe has returned.
       queueMicrotask(() => cancel());
-      resolve(value);
+      if (value.state === 'data') resolve(value.data);
+      else reject(value.error instanceof Error ? value.error : new Error(String(value.error)));
     });
   });
 }

@@ -1,8 +1,8 @@
 // Which places of a destination the list and the map show, for the chips and filters chosen.
 import type { Temporal } from 'temporal-polyfill';
 import type { AppLocalizations } from '../l10n/app-localizations';
-import { decodeAttributes, placeMatchesTab, tabCategories } from '../data/db/place-routines';
-import type { Place } from '../data/db/records';
+import { decodeAttributes, placeMatchesTab, tabCategories } from './place-routines';
+import type { PlaceFields } from './records';
 import { systemClock, type Clock } from './local-time';
 import { readPlaceAttributes } from './place-attributes';
 import {
@@ -18,7 +18,7 @@ import {
 } from './place-labels';
 
 export type ShownPlace = Pick<
-  Place,
+  PlaceFields,
   'id' | 'category' | 'name' | 'attributes' | 'hoursWeekday' | 'hoursWeekend' | 'distanceM'
 >;
 
@@ -115,7 +115,7 @@ export interface InfoLine {
 /** The grey line under a place's name on the map's info card. */
 export function mapInfoLine(
   l10n: AppLocalizations,
-  place: Pick<Place, 'attributes' | 'distanceM' | 'walkMin'>,
+  place: Pick<PlaceFields, 'attributes' | 'distanceM' | 'walkMin'>,
 ): InfoLine {
   const map = decodeAttributes(place.attributes);
   const attributes = readPlaceAttributes(map);

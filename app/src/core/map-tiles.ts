@@ -1,6 +1,6 @@
 // The raster map tiles of every map in the app: their address template, the fixed tile settings and
 // the address and cache key of one tile.
-import { settings } from './settings';
+import type { AppSettings } from './settings';
 
 export const TILE_SETTINGS = {
   tileSize: 256,
@@ -26,7 +26,7 @@ export interface TileSource {
   key: string | null;
 }
 
-export function tileSourceFromSettings(): TileSource {
+export function tileSourceOf(settings: Pick<AppSettings, 'tileUrl' | 'tileKey'>): TileSource {
   return { template: settings.tileUrl, key: settings.tileKey };
 }
 

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import L from 'leaflet';
 import { useMap } from 'react-leaflet';
-import { appCacheManager, type MediaCache } from '../core/cache';
+import type { MediaCache } from '../core/cache';
 import { TILE_SETTINGS, tileRequest, type TileSource } from '../core/map-tiles';
 
 export class CachedTileProvider extends L.TileLayer {
@@ -67,15 +67,14 @@ export class CachedTileProvider extends L.TileLayer {
 }
 
 /** Adds the cached tiles of `source` to the surrounding map. */
-export function CachedTileLayer({ source, cache }: { source: TileSource; cache?: MediaCache }) {
+export function CachedTileLayer({ source, cache }: { source: TileSource; cache: MediaCache }) {
   const map = useMap();
   const { template, key } = source;
-  const mediaCache = cache ?? appCacheManager();
   useEffect(() => {
-    const layer = new CachedTileProvider({ template, key }, mediaCache).addTo(map);
+    const layer = new CachedTileProvider({ template, key }, cache).addTo(map);
     return () => {
       layer.remove();
     };
-  }, [map, template, key, mediaCache]);
+  }, [map, template, key, cache]);
   return null;
 }

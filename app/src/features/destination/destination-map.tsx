@@ -14,9 +14,9 @@ import Bed from '@mui/icons-material/Bed';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import { palette, placeGradientCss } from '../../app/theme';
+import { palette, placeGradientCss } from '../../core/palette';
 import { placesForMap, mapInfoLine } from '../../core/destination-places';
-import { MAP_ATTRIBUTION, tileSourceFromSettings } from '../../core/map-tiles';
+import { MAP_ATTRIBUTION, tileSourceOf } from '../../core/map-tiles';
 import { deliveryServiceFor, mapsPlaceUrl } from '../../core/maps-link';
 import { TAB_COLORS, tabOfCategoryLabel } from '../../core/place-labels';
 import { useL10n, usePair } from '../../l10n/localization-scope';
@@ -27,6 +27,8 @@ import {
   favOnlyProvider,
   favoritesProvider,
   mapCategoriesProvider,
+  mediaCacheProvider,
+  settingsProvider,
   photosProvider,
   urlLauncherProvider,
 } from '../../providers';
@@ -259,7 +261,9 @@ export default function DestinationMapHeader({
   const [hotelSelected, setHotelSelected] = useState(false);
   // The camera starts at the hotel and does not follow it while the header lives.
   const [center] = useState<[number, number]>(() => [hotel.lat, hotel.lng]);
-  const [tileSource] = useState(tileSourceFromSettings);
+  const appSettings = useAtomValue(settingsProvider);
+  const mediaCache = useAtomValue(mediaCacheProvider);
+  const [tileSource] = useState(() => tileSourceOf(appSettings));
   const orderFood = useOrderFood(hotel, country);
   const serviceName = deliveryServiceFor(country).name;
 
@@ -290,7 +294,7 @@ export default function DestinationMapHeader({
         boxZoom={false}
         style={{ height: '100%', width: '100%', background: MAP_BACKGROUND }}
       >
-        {tileSource.key && <CachedTileLayer source={tileSource} />}
+        {tileSource.key && <CachedTileLayer source={tileSource} cache={mediaCache} />}
         <MapTaps
           onTap={() => {
             setSelectedPlaceId(null);

@@ -9,6 +9,7 @@ import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { emptyListState, placesForList, referenceTime } from '../../core/destination-places';
 import { heeftCoordinaten } from '../../core/geo';
+import { sortPlaces } from '../../core/place-sort';
 import { nuOpBestemming } from '../../core/local-time';
 import { hotelMapsUrl } from '../../core/maps-link';
 import { tabLabelsFor } from '../../core/place-labels';
@@ -27,7 +28,6 @@ import {
   openOmMinutenProvider,
   placeFiltersProvider,
   placeSortProvider,
-  sortPlaces,
   syncServiceProvider,
   transportRouteProvider,
   transportRoutesProvider,
@@ -67,7 +67,7 @@ function useFilterState() {
   return {
     filters,
     openAt,
-    setFilter: (key: string, selected: boolean) => notifier.zet(withKey(notifier.getState(), key, selected)),
+    setFilter: (key: string, selected: boolean) => notifier.zet(withKey(notifier.get(), key, selected)),
     pickTime: async () => {
       const chosen = await showTimePicker({
         initial: openAt === null ? OPEN_AT_DEFAULT : { hour: Math.floor(openAt / 60), minute: openAt % 60 },
@@ -75,7 +75,7 @@ function useFilterState() {
       });
       if (!chosen) return;
       setOpenAt(chosen.hour * 60 + chosen.minute);
-      const current = notifier.getState();
+      const current = notifier.get();
       if (!current.has('open')) notifier.zet(withKey(current, 'open', true));
     },
     clearTime: () => setOpenAt(null),

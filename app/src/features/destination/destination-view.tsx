@@ -21,7 +21,7 @@ import Restaurant from '@mui/icons-material/Restaurant';
 import Schedule from '@mui/icons-material/Schedule';
 import SportsTennis from '@mui/icons-material/SportsTennis';
 import Tune from '@mui/icons-material/Tune';
-import { palette } from '../../app/theme';
+import { palette } from '../../core/palette';
 import { TAB_COLORS, TAB_ORDER, type TabKey } from '../../core/place-labels';
 import { usePair } from '../../l10n/localization-scope';
 import { CachedImage } from '../../widgets/cached-image';

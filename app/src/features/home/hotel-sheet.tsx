@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, Drawer, Typography } from '@mui/material';
-import { palette } from '../../app/theme';
+import { palette } from '../../core/palette';
 import { usePair } from '../../l10n/localization-scope';
 import { hotelVoorIataProvider } from '../../providers';
 
