@@ -22,7 +22,7 @@ export interface TestBackend {
 
 /**
  * A local backend on a free port and a fresh data folder; on PGlite unless a database address is
- * given. Other settings may be replaced too, for example to let the link fetch reach test servers.
+ * given. Other settings (such as letting the link fetch reach loopback test servers) may be given too.
  */
 export async function startTestBackend(options: Partial<BackendConfig> = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-sync-'));
