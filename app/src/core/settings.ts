@@ -12,10 +12,16 @@ export interface AppSettings {
   reviewEmail: string | null;
   /** Address of the OpenStreetMap query service, without the path. */
   overpassUrl: string;
+  /** Address of the geocoder that places a text from a maps link, without the path. */
+  geocoderUrl: string;
   /** Address of the exchange-rate service, without the path. */
   exchangeRatesUrl: string;
   /** Address of the daily weather forecast service, without the path. */
   forecastUrl: string;
+  /** Address template of the raster map tiles ({z}, {x}, {y}, {r}), without the key. */
+  tileUrl: string;
+  /** The tile service's key; without one the map shows no tiles (pins on a plain background). */
+  tileKey: string | null;
   /** Where a crew member writes when deleting the account fails. */
   supportEmail: string;
   /** Site name of the crew's roster-calendar subscription, shown in the roster hints. */
@@ -30,9 +36,11 @@ export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
 export const LOCAL_ANON_KEY = 'tavrelo-local-anon-key';
 export const LOCAL_SIGNUP_DOMAIN = 'zvr.example';
 export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
+export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org';
 export const DEFAULT_EXCHANGE_RATES_URL = 'https://open.er-api.com';
 export const DEFAULT_FORECAST_URL = 'https://api.open-meteo.com';
 export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
+export const DEFAULT_TILE_URL = 'https://tiles.stadiamaps.com/tiles/alidade_smooth/{z}/{x}/{y}{r}.png';
 export const DEFAULT_SUPPORT_EMAIL = 'support@zvr.example';
 export const DEFAULT_ROSTER_CALENDAR_SITE = 'rooster.zvr.example';
 
@@ -71,6 +79,11 @@ export function readSettings(): AppSettings {
       nonEmpty(env.VITE_OVERPASS_URL) ??
       DEFAULT_OVERPASS_URL
     ).replace(/\/+$/, ''),
+    geocoderUrl: (
+      nonEmpty(runtime.geocoderUrl) ??
+      nonEmpty(env.VITE_GEOCODER_URL) ??
+      DEFAULT_GEOCODER_URL
+    ).replace(/\/+$/, ''),
     exchangeRatesUrl: (
       nonEmpty(runtime.exchangeRatesUrl) ??
       nonEmpty(env.VITE_EXCHANGE_RATES_URL) ??
@@ -81,6 +94,8 @@ export function readSettings(): AppSettings {
       nonEmpty(env.VITE_FORECAST_URL) ??
       DEFAULT_FORECAST_URL
     ).replace(/\/+$/, ''),
+    tileUrl: nonEmpty(runtime.tileUrl) ?? nonEmpty(env.VITE_TILE_URL) ?? DEFAULT_TILE_URL,
+    tileKey: nonEmpty(runtime.tileKey ?? undefined) ?? nonEmpty(env.VITE_TILE_KEY) ?? null,
     supportEmail: nonEmpty(runtime.supportEmail) ?? nonEmpty(env.VITE_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
     rosterCalendarSite:
       nonEmpty(runtime.rosterCalendarSite) ??
