@@ -3,10 +3,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
-import { e2e as base, startStack, type Stack } from './harness.js';
+import { e2e as base, newPhoneContext, startStack, type Stack } from './harness.js';
 import {
   getKv,
   newCrewAddress,
@@ -102,11 +102,7 @@ const languages = [
 type Lang = (typeof languages)[number]['lang'];
 const say = (lang: Lang, nl: string, en: string) => (lang === 'nl' ? nl : en);
 
-async function newPhone(
-  browser: import('playwright-core').Browser,
-  locale: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const { newPhoneContext } = await import('./harness.js');
+async function newPhone(browser: Browser, locale: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, { locale });
   return { context, page: await context.newPage() };
 }
@@ -357,6 +353,44 @@ describe('profile', () => {
         [rows[0]!.screenshot_paths],
       );
       expect(stored).toEqual([{ n: 3 }]);
+    },
+  );
+
+  e2e.for(languages)(
+    'in $lang a profile photo is uploaded and shown',
+    { timeout: 90_000 },
+    async ({ lang, locale }, { stack, browser }) => {
+      const { context, page } = await newPhone(browser, locale);
+      try {
+        const session = await signInContext(context, stack, newCrewAddress(stack));
+        await openProfile(page, stack);
+        await page
+          .getByRole('button', { name: say(lang, 'Profielfoto wijzigen', 'Change profile photo') })
+          .click();
+        await page
+          .getByRole('button', { name: say(lang, 'Kies uit galerij', 'Choose from gallery') })
+          .waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(screensDir, `profile-photo-sheet-${lang}.png`) });
+        const chooser = page.waitForEvent('filechooser');
+        await page
+          .getByRole('button', { name: say(lang, 'Kies uit galerij', 'Choose from gallery') })
+          .click();
+        await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+        await snack(page, say(lang, 'Profielfoto opgeslagen', 'Profile photo saved'));
+        await page.getByTestId('crew-avatar-photo').waitFor({ timeout: 20_000 });
+        const path = await getKv(page, 'avatar.path');
+        expect(path).toMatch(new RegExp(`^avatars/${session.user.id}-\\d+\\.jpg$`));
+        expect(
+          await serverRows(
+            stack,
+            "select 1 from storage.objects where bucket_id = 'place-photos' and name = $1",
+            [path],
+          ),
+        ).toHaveLength(1);
+      } finally {
+        await context.close();
+      }
     },
   );
 

@@ -100,7 +100,8 @@ describe('router', () => {
     await signInContext(context, stack, newCrewAddress(stack));
     await openShell(page, stack);
     await page.goto(`${stack.app.url}/profile`);
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
     expect(await waitForPath(page, '/login')).toBe('/login');
     expect(await getKv(page, 'onboarding.done')).toBeNull();
     await page.reload();
