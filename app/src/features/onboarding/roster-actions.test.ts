@@ -28,12 +28,12 @@ describe('uploading a roster file', () => {
   });
 
   test('nothing picked, or an empty file, does nothing; a failing store is reported as unreadable', async () => {
-    const never = async (): Promise<PdfRosterResult> => {
+    const notCalled = async (): Promise<never> => {
       throw new Error('not called');
     };
     for (const picked of [null, new Uint8Array()]) {
       expect(
-        await uploadRosterFile({ pickFile: async () => picked, recognise: never, apply: never }),
+        await uploadRosterFile({ pickFile: async () => picked, recognise: notCalled, apply: notCalled }),
       ).toBeNull();
     }
     const refused = await uploadRosterFile({
