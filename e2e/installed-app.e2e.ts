@@ -61,7 +61,8 @@ describe('installed app', () => {
         await page.goto(app.url);
         await putKv(page, 'onboarding.done', '1');
         await workerReady(page);
-        await page.reload();
+        // To the start address: a first-run screen pushed before the mark landed keeps its own address.
+        await page.goto(app.url);
         await page.getByTestId('home-screen').waitFor();
         await putKv(page, 'e2e.offline-mark', 'kept');
 

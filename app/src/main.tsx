@@ -6,7 +6,7 @@ import { openAppDatabase, type OpeningDatabase } from './data/db/open';
 import { AppFrame, TavreloApp } from './app/tavrelo-app';
 import { StartupFailure } from './app/startup-failure';
 import { AlreadyOpenNotice } from './app/already-open-notice';
-import { installTestHooks } from './app/test-hooks';
+import { installTestHooks, removeTestHooks } from './app/test-hooks';
 import { MediaCache } from './core/cache';
 import { settings } from './core/settings';
 import { createWebAppLinks, type AppLinkSource } from './platform/app-links';
@@ -34,14 +34,13 @@ async function start(root: Root): Promise<void> {
   const opening = (database ??= openAppDatabase());
   mediaCache ??= new MediaCache({ capacity: settings.mediaCacheCapacity });
   const cache = mediaCache;
+  installTestHooks({ db: opening.db, mediaCache: cache });
   let container: AppContainer | undefined = undefined;
   let openFailed = false;
   void opening.opened.then(async (opened) => {
-    if (opened.status === 'open') {
-      installTestHooks({ db: opening.db, mediaCache: cache });
-      return;
-    }
+    if (opened.status === 'open') return;
     openFailed = true;
+    removeTestHooks();
     await container?.dispose();
     if (opened.status === 'inUseElsewhere') {
       root.render(
