@@ -162,6 +162,13 @@ describe('place page', () => {
       expect(await cutOffTexts(page)).toEqual([]);
       await page.screenshot({ path: join(screens, 'place-detail-nl.png'), fullPage: true });
 
+      // No chat groups and no coming flights yet: the sheet says how to get them.
+      await page.getByTestId('share-button').click();
+      await page.getByText('Koppel je rooster op de profielpagina om te chatten met je crew').waitFor();
+      await page.screenshot({ path: join(screens, 'place-share-nl.png') });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
+
       await page.getByRole('button', { name: 'Menu' }).click();
       expect(await page.getByRole('menuitem').allTextContents()).toEqual([
         'Verouderd melden',

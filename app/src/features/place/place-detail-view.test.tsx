@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { PhotoFields, PlaceFields } from '../../data/db/records';
 import { LocalizationScope } from '../../l10n/localization-scope';
 import { testContainer, type TestContainer } from '../../providers/test-support';
@@ -54,7 +54,9 @@ const photo: PhotoFields = {
   frameZoom: 1,
 };
 
-function actions(): PlaceDetailActions & Record<string, ReturnType<typeof vi.fn>> {
+type MockActions = { [K in keyof PlaceDetailActions]: Mock<PlaceDetailActions[K]> };
+
+function actions(): MockActions {
   return {
     back: vi.fn(),
     openMaps: vi.fn(),
@@ -64,7 +66,7 @@ function actions(): PlaceDetailActions & Record<string, ReturnType<typeof vi.fn>
     shareTargets: vi.fn(async () => []),
     shareTo: vi.fn(async () => true),
     openChat: vi.fn(),
-  } as never;
+  };
 }
 
 async function show(shown: PlaceFields, photos: PhotoFields[] = [], isAdmin = false) {
