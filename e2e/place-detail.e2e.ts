@@ -195,6 +195,16 @@ describe('place page', () => {
           { timeout: 20_000 },
         )
         .toEqual([{ type: 'outdated', message: 'Nu ook op zondag open' }]);
+
+      // A delete forced through the outbox; a connection coming up sets off the pass that sends it.
+      await page.evaluate((id) => (window as Hooks).__tavrelo!.db.enqueue('place_delete', { id }), AZULEJO);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect
+        .poll(() => page.evaluate(() => (window as Hooks).__tavrelo!.db.pendingOutbox()), { timeout: 20_000 })
+        .toMatchObject([{ op: 'place_delete', attempts: 1 }]);
+      const kept = await stack.backend.db.query('select 1 from public.places where id = $1', [AZULEJO]);
+      expect(kept.rows).toHaveLength(1);
     },
   );
 

@@ -16,7 +16,7 @@ import {
   travelShort,
   type EquipmentGroup,
 } from '../../core/place-labels';
-import type { PlaceFields } from '../../data/db/records';
+import type { PlaceFields } from '../../core/records';
 
 export interface Stat {
   label: string;

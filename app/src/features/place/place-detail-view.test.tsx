@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { PhotoFields, PlaceFields } from '../../data/db/records';
+import type { PhotoFields, PlaceFields } from '../../core/records';
 import { LocalizationScope } from '../../l10n/localization-scope';
-import { testContainer, type TestContainer } from '../../providers/test-support';
+import { testContainer, type TestContainer } from '../../../test-support/test-container';
 import { SnackHost } from '../../widgets/snack';
 import { PlaceDetailView, type PlaceDetailActions } from './place-detail-view';
 

@@ -46,8 +46,8 @@ import {
   verifiedMonthYear,
   type EquipmentGroup,
 } from '../../core/place-labels';
-import type { PhotoFields, PlaceFields } from '../../data/db/records';
-import { decodeAttributes } from '../../data/db/place-routines';
+import type { PhotoFields, PlaceFields } from '../../core/records';
+import { decodeAttributes } from '../../core/place-routines';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import { categoryIconOfTab } from '../../widgets/place-icons';
 import {
