@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { PhotoFields, PlaceFields } from '../../core/records';
 import { LocalizationScope } from '../../l10n/localization-scope';
 import { testContainer, type TestContainer } from '../../../test-support/test-container';
+import { MediaCache } from '../../core/cache';
+import { MediaCacheScope } from '../../widgets/cached-image';
 import { SnackHost } from '../../widgets/snack';
 import { PlaceDetailView, type PlaceDetailActions } from './place-detail-view';
 
@@ -75,7 +77,11 @@ async function show(shown: PlaceFields, photos: PhotoFields[] = [], isAdmin = fa
   render(
     <Provider store={container.store}>
       <LocalizationScope locale="en">
-        <PlaceDetailView place={shown} photos={photos} isAdmin={isAdmin} actions={done} />
+        <MediaCacheScope
+          cache={new MediaCache({ caches: null, fetch: () => Promise.reject(new Error('offline')) })}
+        >
+          <PlaceDetailView place={shown} photos={photos} isAdmin={isAdmin} actions={done} />
+        </MediaCacheScope>
         <SnackHost />
       </LocalizationScope>
     </Provider>,
