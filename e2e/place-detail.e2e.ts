@@ -5,7 +5,7 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { beforeAll, describe, expect } from 'vitest';
-import type { Stack } from './harness.js';
+import { newPhoneContext, type Stack } from './harness.js';
 import {
   e2eWithHooks as e2e,
   newCrewAddress,
@@ -16,6 +16,8 @@ import {
 } from './sign-in.js';
 
 const screens = join(import.meta.dirname, '..', '.test-output', 'screens');
+const LISBON = 'd0000000-0000-4000-8000-000000000001';
+const TASCA = 'b0000000-0000-4000-8000-000000000001';
 const AZULEJO = 'b0000000-0000-4000-8000-000000000002';
 const PHOTO_ID = 'e1500000-0000-4000-8000-000000000001';
 const PHOTO_PATH = `${AZULEJO}/${PHOTO_ID}.jpg`;
@@ -62,8 +64,8 @@ async function drawnJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** Opens the app signed in, waits until the sync has brought the place, then opens its page in-app. */
-async function openPlace(page: Page, stack: Stack, placeId: string): Promise<void> {
+/** Opens the app signed in and waits until the sync has brought the place. */
+async function openApp(page: Page, stack: Stack, placeId: string): Promise<void> {
   await page.goto(stack.app.url);
   await putKv(page, 'onboarding.done', '1');
   await page.reload();
@@ -73,10 +75,19 @@ async function openPlace(page: Page, stack: Stack, placeId: string): Promise<voi
     placeId,
     { timeout: 20_000 },
   );
+}
+
+/** Moves the in-app router on, as a tap in the app would, so there is a page to go back to. */
+async function pushInApp(page: Page, location: string): Promise<void> {
   await page.evaluate((to) => {
     history.pushState({ idx: 1 }, '', to);
     dispatchEvent(new PopStateEvent('popstate'));
-  }, `/place/${placeId}`);
+  }, location);
+}
+
+async function openPlace(page: Page, stack: Stack, placeId: string): Promise<void> {
+  await openApp(page, stack, placeId);
+  await pushInApp(page, `/place/${placeId}`);
   await page.getByTestId('place-header').waitFor();
 }
 
@@ -219,7 +230,7 @@ describe('place page', () => {
         (
           await author.from('places').insert({
             id: placeId,
-            destination_id: 'd0000000-0000-4000-8000-000000000001',
+            destination_id: LISBON,
             category: 'gym',
             name: 'Ginásio Liberdade',
             lat: 38.72,
@@ -299,13 +310,48 @@ describe('place page', () => {
       await page.getByTestId('home-screen').waitFor();
       await putKv(page, `url.${offlinePath}`, '');
       await context.setOffline(true);
-      await page.evaluate((to) => {
-        history.pushState({ idx: 1 }, '', to);
-        dispatchEvent(new PopStateEvent('popstate'));
-      }, `/place/${AZULEJO}`);
+      await pushInApp(page, `/place/${AZULEJO}`);
       await page.getByTestId('place-photo-image').waitFor({ timeout: 15_000 });
       await page.screenshot({ path: join(screens, 'place-detail-offline.png'), fullPage: true });
       await context.setOffline(false);
+    },
+  );
+  e2e(
+    'a heart on a place card survives a reload and shows on another device',
+    { timeout: 120_000 },
+    async ({ stack, browser, context, page }) => {
+      const email = newCrewAddress(stack);
+      await signInContext(context, stack, email);
+      const heartOf = (on: Page) =>
+        on.locator(`[data-testid="place-card"][data-place-id="${TASCA}"] [data-testid="favorite-heart"]`);
+      const openList = async (on: Page) => {
+        await openApp(on, stack, TASCA);
+        await pushInApp(on, `/destination/${LISBON}`);
+        await heartOf(on).waitFor();
+      };
+
+      await openList(page);
+      expect(await heartOf(page).getAttribute('aria-pressed')).toBe('false');
+      await heartOf(page).click();
+      await expect.poll(() => heartOf(page).getAttribute('aria-pressed')).toBe('true');
+      await page.screenshot({ path: join(screens, 'place-cards-en.png') });
+      await putKv(page, 'app.locale', 'nl');
+      await page.getByText('Koffie').first().waitFor();
+      await page.screenshot({ path: join(screens, 'place-cards-nl.png') });
+
+      await page.reload();
+      await heartOf(page).waitFor();
+      await expect.poll(() => heartOf(page).getAttribute('aria-pressed')).toBe('true');
+
+      const tablet = await newPhoneContext(browser);
+      try {
+        await signInContext(tablet, stack, email);
+        const other = await tablet.newPage();
+        await openList(other);
+        await expect.poll(() => heartOf(other).getAttribute('aria-pressed')).toBe('true');
+      } finally {
+        await tablet.close();
+      }
     },
   );
 });
