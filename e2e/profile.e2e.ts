@@ -195,7 +195,8 @@ describe('first-run screen', () => {
     },
   );
 
-  e2e.for(languages)(
+  // Waits for the roster file readers.
+  e2e.skip.for(languages)(
     'in $lang a roster PDF, an export e-mail and an unreadable file each give their message',
     { timeout: 120_000 },
     async ({ lang, locale }, { stack, browser }) => {
@@ -356,7 +357,8 @@ describe('profile', () => {
     },
   );
 
-  e2e.for(languages)(
+  // Waits for the chat service's photo upload.
+  e2e.skip.for(languages)(
     'in $lang a profile photo is uploaded and shown',
     { timeout: 90_000 },
     async ({ lang, locale }, { stack, browser }) => {

@@ -5,7 +5,7 @@ import type { ChatService } from '../data/chat-service';
 import type { NotifyService } from '../data/notify-service';
 import { PushBridge } from '../data/shell-startup';
 import type { RosterService, RosterServiceDeps } from '../data/roster/roster-service';
-import { _herkenRooster } from '../data/roster/roster-file';
+import type { PdfRosterResult } from '../core/roster-records';
 import type { AdminApi } from '../data/admin-api';
 import { AccountActions } from '../data/account';
 import type { AppLinkSource } from '../platform/app-links';
@@ -122,8 +122,12 @@ export const accountActionsProvider = serviceProvider((get) => {
   });
 });
 
-/** Recognises a picked roster file and parses it. */
-export const rosterFileReaderProvider = serviceProvider(() => _herkenRooster);
+/** Recognises a picked roster file and parses it; until the roster file readers are in, none is read. */
+export const rosterFileReaderProvider = serviceProvider(
+  () =>
+    (_bytes: Uint8Array): Promise<PdfRosterResult> =>
+      Promise.reject(new Error('roster files cannot be read yet')),
+);
 
 export const adminApiProvider = serviceProvider((get) =>
   deps(get).adminApi(get(supabaseProvider), get(syncServiceProvider)),
