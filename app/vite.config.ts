@@ -18,5 +18,6 @@ export default defineConfig({
   // sqlite-wasm loads its own .wasm next to its module; pre-bundling would break that path.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // The manifest lists each chunk's static imports, which the first-page size bench follows.
+  build: { target: 'es2022', sourcemap: 'hidden', manifest: true },
 });

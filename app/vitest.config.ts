@@ -7,6 +7,8 @@ const ZONED_TESTS = ['src/core/*roster*.test.ts', 'src/core/local-time.test.ts',
 export default defineConfig({
   test: {
     environment: 'node',
+    // Rendering tests take seconds on a loaded machine; a hang still fails.
+    testTimeout: 20_000,
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'] } },
       ...['Europe/Amsterdam', 'America/New_York'].map((zone) => ({

@@ -78,6 +78,9 @@ export const phone: BrowserContextOptions = {
   isMobile: true,
   hasTouch: true,
   locale: 'en-US',
+  // The app's service worker answers from its own cache and hides requests from the test's routes and
+  // offline switch; only the tests of the installed app turn it on.
+  serviceWorkers: 'block',
 };
 
 export async function newPhoneContext(

@@ -9,6 +9,7 @@ import { AlreadyOpenNotice } from './app/already-open-notice';
 import { installTestHooks } from './app/test-hooks';
 import { appCacheManager } from './core/cache';
 import { createWebAppLinks, type AppLinkSource } from './platform/app-links';
+import { registerServiceWorker } from './platform/service-worker';
 import { createAppContainer } from './providers';
 
 // Opened once per page: a retry after a backend failure must not ask for the database again.
@@ -71,3 +72,4 @@ async function start(root: Root): Promise<void> {
 
 const rootElement = document.getElementById('root');
 if (rootElement) void start(createRoot(rootElement));
+registerServiceWorker();

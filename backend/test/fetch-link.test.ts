@@ -23,6 +23,8 @@ function startSite(): Promise<{ server: Server; base: string; seen: IncomingHttp
       response.writeHead(200, { 'content-type': 'text/html' }).end('<html>the place</html>');
     } else if (url.pathname === '/big') {
       response.writeHead(200).end('é'.repeat(MAX_BODY_CHARACTERS + 500_000));
+    } else if (url.pathname === '/full') {
+      response.writeHead(200).end('é'.repeat(MAX_BODY_CHARACTERS));
     } else if (url.pathname === '/to-private') {
       response.writeHead(302, { location: 'http://10.0.0.1/' }).end();
     } else if (url.pathname === '/two-locations') {
@@ -61,6 +63,7 @@ describe('link fetch', () => {
       url: `${site.base}/page?q=Hotel%20Example`,
       redirects: [`${site.base}/hop/2`, `${site.base}/hop/1`, `${site.base}/page?q=Hotel%20Example`],
       body: '<html>the place</html>',
+      truncated: false,
     });
     expect(site.seen.at(-1)!['user-agent']).toBe('Tavrelo-test/1');
   });
@@ -76,10 +79,15 @@ describe('link fetch', () => {
     expect(site.seen.at(-1)!['user-agent']).toMatch(/^Mozilla\/5\.0/);
   });
 
-  it('caps the body at 2,000,000 characters', async () => {
-    const result = await fetchLink(`${site.base}/big`, { allowLoopback: true });
-    expect(result.body).toHaveLength(MAX_BODY_CHARACTERS);
-    expect(result.body.endsWith('é')).toBe(true);
+  it('caps the body at 2,000,000 characters and says so', async () => {
+    const cut = await fetchLink(`${site.base}/big`, { allowLoopback: true });
+    expect(cut.body).toHaveLength(MAX_BODY_CHARACTERS);
+    expect(cut.body.endsWith('é')).toBe(true);
+    expect(cut.truncated).toBe(true);
+
+    const full = await fetchLink(`${site.base}/full`, { allowLoopback: true });
+    expect(full.body).toHaveLength(MAX_BODY_CHARACTERS);
+    expect(full.truncated).toBe(false);
   });
 
   it.each([
@@ -147,7 +155,11 @@ describe('fetch-link function', () => {
       body: { url: `${site.base}/hop/1` },
     });
     expect(error).toBeNull();
-    expect(data).toMatchObject({ status: 200, redirects: [`${site.base}/page?q=Hotel%20Example`] });
+    expect(data).toMatchObject({
+      status: 200,
+      redirects: [`${site.base}/page?q=Hotel%20Example`],
+      truncated: false,
+    });
 
     const anon = await anonClient(backend).functions.invoke('fetch-link', {
       body: { url: `${site.base}/page` },

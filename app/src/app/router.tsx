@@ -1,6 +1,6 @@
 // The one router: every location of the app, the sign-in and administrator redirects, re-run on
 // every navigation and every authentication event.
-import { useState } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   Outlet,
@@ -16,28 +16,52 @@ import { Box } from '@mui/material';
 import { sessionStorageKey, type Backend } from '../data/backend';
 import { settings } from '../core/settings';
 import { LoginScreen } from '../features/auth/login-screen';
-import { QrScanScreen } from '../features/chat/qr-scan-screen';
-import { ChatScreen } from '../features/chat/chat-screen';
-import { OnboardingScreen } from '../features/onboarding/onboarding-screen';
-import { AddDestinationScreen } from '../features/destination/add-destination-screen';
-import { DestinationScreen } from '../features/destination/destination-screen';
+// The shop is also a tab of the shell, which comes with the first page.
 import { ShopScreen } from '../features/shop/shop-screen';
-import { ShopItemScreen } from '../features/shop/shop-item-screen';
-import { TransportScreen } from '../features/transport/transport-screen';
-import { PlaceDetailScreen } from '../features/place/place-detail-screen';
-import { PlaceFormScreen } from '../features/place/place-form-screen';
-import { ProfileScreen } from '../features/profile/profile-screen';
-import {
-  HotelEditsScreen,
-  HotelFormScreen,
-  ReportsScreen,
-  TransportEditsScreen,
-} from '../features/admin/admin-screens';
 import { roleProvider } from '../providers/local-data';
 import { navigatorProvider, supabaseProvider } from '../providers/services';
 import { containerCore, type Store } from '../providers/core';
 import type { AsyncValue } from '../providers/kinds';
 import { RootShell } from './root-shell';
+
+/**
+ * A screen that loads when it is first opened: the sign-in screen and the shell come with the first
+ * page, every pushed page (maps, PDF reader, QR scanner, forms) after it.
+ */
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const QrScanScreen = later(() => import('../features/chat/qr-scan-screen').then((m) => m.QrScanScreen));
+const ChatScreen = later(() => import('../features/chat/chat-screen').then((m) => m.ChatScreen));
+const OnboardingScreen = later(() =>
+  import('../features/onboarding/onboarding-screen').then((m) => m.OnboardingScreen),
+);
+const AddDestinationScreen = later(() =>
+  import('../features/destination/add-destination-screen').then((m) => m.AddDestinationScreen),
+);
+const DestinationScreen = later(() =>
+  import('../features/destination/destination-screen').then((m) => m.DestinationScreen),
+);
+const ShopItemScreen = later(() => import('../features/shop/shop-item-screen').then((m) => m.ShopItemScreen));
+const TransportScreen = later(() =>
+  import('../features/transport/transport-screen').then((m) => m.TransportScreen),
+);
+const PlaceDetailScreen = later(() =>
+  import('../features/place/place-detail-screen').then((m) => m.PlaceDetailScreen),
+);
+const PlaceFormScreen = later(() =>
+  import('../features/place/place-form-screen').then((m) => m.PlaceFormScreen),
+);
+const ProfileScreen = later(() => import('../features/profile/profile-screen').then((m) => m.ProfileScreen));
+const TransportEditsScreen = later(() =>
+  import('../features/admin/admin-screens').then((m) => m.TransportEditsScreen),
+);
+const HotelEditsScreen = later(() =>
+  import('../features/admin/admin-screens').then((m) => m.HotelEditsScreen),
+);
+const ReportsScreen = later(() => import('../features/admin/admin-screens').then((m) => m.ReportsScreen));
+const HotelFormScreen = later(() => import('../features/admin/admin-screens').then((m) => m.HotelFormScreen));
 
 /** Where the redirect sends a location, or null to stay. */
 export function redirectFor(path: string, signedIn: boolean, isAdmin: boolean): string | null {
@@ -171,7 +195,12 @@ function RouteHost() {
           <RootShell />
         </Box>
       )}
-      {!atShell && <Outlet />}
+      {!atShell && (
+        // A page still loading keeps the screen empty for that moment; the shell stays beneath.
+        <Suspense fallback={null}>
+          <Outlet />
+        </Suspense>
+      )}
     </>
   );
 }

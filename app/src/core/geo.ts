@@ -1,6 +1,7 @@
 // Distances, coordinate tests and the decimal text of coordinates.
 import type { Temporal } from 'temporal-polyfill';
 import { systemClock, type Clock } from './local-time';
+import { roundHalfAwayFromZero } from './numbers';
 
 const EARTH_DIAMETER_METERS = 12_742_000;
 const DAY_MS = 86_400_000;
@@ -19,7 +20,7 @@ export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: 
   // Rounding can push a just past 1 for nearly antipodal points, which would make the root NaN.
   const a = Math.min(1, Math.max(0, raw));
   const distance = EARTH_DIAMETER_METERS * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-  return Math.sign(distance) * Math.round(Math.abs(distance));
+  return roundHalfAwayFromZero(distance);
 }
 
 /** Walking speed behind every walking-time estimate. */

@@ -4,6 +4,7 @@ import { Temporal } from 'temporal-polyfill';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { pair } from '../l10n/pair';
 import { isOpenFromText } from './hours-text';
+import { roundHalfAwayFromZero } from './numbers';
 import { deviceNow, systemClock, type Clock, type WallClockTime } from './local-time';
 import type { OpeningHours } from './opening-hours';
 import { EQUIPMENT_KEYS, readPlaceAttributes, type AttributeMap } from './place-attributes';
@@ -63,10 +64,6 @@ export interface TravelLabel {
 }
 
 const MAX_WALKING_MINUTES = 30;
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /** Travel time from the crew hotel: walking up to 30 minutes, else a taxi estimate at 30 km/h + 4 min. */
 export function travelLabel(meters: number, walkMinutes: number): TravelLabel {

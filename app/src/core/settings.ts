@@ -14,6 +14,8 @@ export interface AppSettings {
   overpassUrl: string;
   /** Address of the exchange-rate service, without the path. */
   exchangeRatesUrl: string;
+  /** Address of the daily weather forecast service, without the path. */
+  forecastUrl: string;
   /** How many files the media cache keeps; tests lower it. */
   mediaCacheCapacity: number;
   /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
@@ -25,6 +27,7 @@ export const LOCAL_ANON_KEY = 'tavrelo-local-anon-key';
 export const LOCAL_SIGNUP_DOMAIN = 'zvr.example';
 export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
 export const DEFAULT_EXCHANGE_RATES_URL = 'https://open.er-api.com';
+export const DEFAULT_FORECAST_URL = 'https://api.open-meteo.com';
 export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
 
 declare global {
@@ -66,6 +69,11 @@ export function readSettings(): AppSettings {
       nonEmpty(runtime.exchangeRatesUrl) ??
       nonEmpty(env.VITE_EXCHANGE_RATES_URL) ??
       DEFAULT_EXCHANGE_RATES_URL
+    ).replace(/\/+$/, ''),
+    forecastUrl: (
+      nonEmpty(runtime.forecastUrl) ??
+      nonEmpty(env.VITE_FORECAST_URL) ??
+      DEFAULT_FORECAST_URL
     ).replace(/\/+$/, ''),
     mediaCacheCapacity:
       positiveInteger(runtime.mediaCacheCapacity) ??

@@ -30,6 +30,8 @@ export interface FetchLinkResult {
   redirects: string[];
   /** The last answer's body as UTF-8 text (empty for a redirect), at most 2,000,000 characters. */
   body: string;
+  /** The body was longer than the cap and was cut: callers that need the whole text must refuse it. */
+  truncated: boolean;
 }
 
 export interface FetchLinkOptions {
@@ -112,25 +114,30 @@ function decoded(response: IncomingMessage): Readable {
   }
 }
 
-/** The body as text, reading no more than the caps allow. */
-async function readText(response: IncomingMessage): Promise<string> {
+/** The body as text, reading no more than the caps allow, and whether it was cut. */
+async function readText(response: IncomingMessage): Promise<{ body: string; truncated: boolean }> {
   const stream = decoded(response);
   const decoder = new TextDecoder('utf-8', { fatal: false });
   let text = '';
   let bytes = 0;
+  let stoppedEarly = false;
   try {
     for await (const chunk of stream) {
       const buffer = chunk as Buffer;
       bytes += buffer.length;
       text += decoder.decode(buffer, { stream: true });
-      if (text.length >= MAX_BODY_CHARACTERS || bytes >= MAX_BODY_BYTES) break;
+      if (text.length > MAX_BODY_CHARACTERS || bytes > MAX_BODY_BYTES) {
+        stoppedEarly = true;
+        break;
+      }
     }
     text += decoder.decode();
   } finally {
     response.destroy();
     if (stream !== response) stream.destroy();
   }
-  return text.length > MAX_BODY_CHARACTERS ? text.slice(0, MAX_BODY_CHARACTERS) : text;
+  const truncated = stoppedEarly || text.length > MAX_BODY_CHARACTERS;
+  return { body: truncated ? text.slice(0, MAX_BODY_CHARACTERS) : text, truncated };
 }
 
 function locationsOf(response: IncomingMessage): string[] {
@@ -161,7 +168,7 @@ export async function fetchLink(address: string, options: FetchLinkOptions = {})
     const locations = REDIRECTS.has(status) ? locationsOf(response) : [];
     if (locations.length === 0) {
       try {
-        return { status, url: url.href, redirects, body: await readText(response) };
+        return { status, url: url.href, redirects, ...(await readText(response)) };
       } catch {
         throw new FetchFailed(signal.aborted ? 'timed out' : 'the body could not be read');
       }
@@ -175,7 +182,7 @@ export async function fetchLink(address: string, options: FetchLinkOptions = {})
       throw new FetchFailed('unreadable location');
     }
     redirects.push(next.href);
-    if (count >= MAX_REQUESTS) return { status, url: url.href, redirects, body: '' };
+    if (count >= MAX_REQUESTS) return { status, url: url.href, redirects, body: '', truncated: false };
     url = checkTarget(next.href, allowLoopback);
   }
 }
