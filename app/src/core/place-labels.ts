@@ -3,13 +3,14 @@
 import { Temporal } from 'temporal-polyfill';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { pair } from '../l10n/pair';
+import { WALKING_METERS_PER_MINUTE } from './geo';
 import { isOpenFromText } from './hours-text';
 import { roundHalfAwayFromZero } from './numbers';
 import { deviceNow, systemClock, type Clock, type WallClockTime } from './local-time';
 import type { OpeningHours } from './opening-hours';
 import { EQUIPMENT_KEYS, readPlaceAttributes, type AttributeMap } from './place-attributes';
 import { decodeAttributes, tabCategories } from '../data/db/place-routines';
-import type { Place } from '../data/db/records';
+import type { Place, PlaceFields } from '../data/db/records';
 
 /** The tabs in the order every chip row and picker lists them. */
 export const TAB_ORDER = ['food', 'bar', 'coffee', 'sports', 'activity', 'events'] as const;
@@ -70,6 +71,11 @@ export function travelLabel(meters: number, walkMinutes: number): TravelLabel {
   if (walkMinutes <= MAX_WALKING_MINUTES) return { mode: 'walk', text: `${walkMinutes} min` };
   const taxi = roundHalfAwayFromZero((meters / 1000 / 30) * 60 + 4);
   return { mode: 'taxi', text: `±${taxi} min` };
+}
+
+/** The metres behind a place's travel text: its distance, or its walking minutes at 80 m a minute. */
+export function placeTravelMeters(place: Pick<PlaceFields, 'distanceM' | 'walkMin'>): number {
+  return place.distanceM ?? (place.walkMin ?? 0) * WALKING_METERS_PER_MINUTE;
 }
 
 /** "12 min lopen" / "12 min walk", or "±14 min taxi". */
@@ -195,6 +201,27 @@ export function sportTypeLabel(l10n: AppLocalizations, value: string | null | un
   const labels =
     value && Object.prototype.hasOwnProperty.call(SPORT_LABELS, value) ? SPORT_LABELS[value] : undefined;
   return pair(l10n, ...(labels ?? (['Anders', 'Other'] as const)));
+}
+
+// --- rating ------------------------------------------------------------------------------------
+
+/** A text attribute that holds more than white space, or null. */
+export function nonBlank(value: string | null): string | null {
+  return value !== null && value.trim() !== '' ? value : null;
+}
+
+/**
+ * "★ 4,6", with the review count as "(312)" on a card or "(312 reviews)" on a chip (the same words
+ * in both languages); null when the place has no rating.
+ */
+export function ratingText(attributes: AttributeMap, count: 'none' | 'short' | 'reviews'): string | null {
+  const read = readPlaceAttributes(attributes);
+  const rating = nonBlank(read.rating);
+  if (rating === null) return null;
+  const text = `★ ${rating.replaceAll('.', ',')}`;
+  const reviews = count === 'none' ? null : nonBlank(read.ratingCount);
+  if (reviews === null) return text;
+  return `${text} (${reviews}${count === 'reviews' ? ' reviews' : ''})`;
 }
 
 // --- events and verification ------------------------------------------------------------------

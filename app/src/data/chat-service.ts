@@ -1,7 +1,9 @@
 // What the app core calls on the chat: the service, its records, and a stand-in that the container
-// holds until the chat itself is built. The stand-in makes no requests and writes nothing.
+// holds until the chat itself is built. Apart from the favourites, which are real, the stand-in makes
+// no requests and writes nothing.
 import type { Temporal } from 'temporal-polyfill';
 import { streamOf, type Stream } from '../core/stream';
+import type { PlaceFavorites } from './chat/favorites';
 
 export interface ChatMessage {
   id: string;
@@ -50,16 +52,20 @@ export interface ChatService {
   /** Messages of the last 21 days of those threads, oldest first. */
   recentMessages(threadKeys: readonly string[]): Promise<ChatMessage[]>;
   lastRead(threadKey: string): Promise<Date | null>;
-  /** Never fails. */
+  /** The ids of the user's favourite places (the stored copy offline, empty signed out); never fails. */
   fetchFavorites(): Promise<Set<string>>;
+  /** Adds or removes the user's favourite row; never fails. */
   setFavorite(placeId: string, favourite: boolean): Promise<void>;
   myGroups(): Promise<ChatGroup[]>;
   send(threadKey: string, body: string): Promise<ChatMessage | null>;
 }
 
-/** Stand-in until the chat is built: no threads, no flights, no favourites; joins nothing. */
+/** Stand-in until the chat is built: no threads or flights, joins nothing; real favourites. */
 export class TemporaryChatService implements ChatService {
   readonly _uid: string | null = null;
+  constructor(
+    private readonly _favorites: Pick<PlaceFavorites, 'fetchFavorites' | 'setFavorite'> | null = null,
+  ) {}
   joinFromQr(_text: string): Promise<string | null> {
     return Promise.resolve(null);
   }
@@ -82,10 +88,10 @@ export class TemporaryChatService implements ChatService {
     return Promise.resolve(null);
   }
   fetchFavorites(): Promise<Set<string>> {
-    return Promise.resolve(new Set());
+    return this._favorites ? this._favorites.fetchFavorites() : Promise.resolve(new Set());
   }
-  setFavorite(_placeId: string, _favourite: boolean): Promise<void> {
-    return Promise.resolve();
+  setFavorite(placeId: string, favourite: boolean): Promise<void> {
+    return this._favorites ? this._favorites.setFavorite(placeId, favourite) : Promise.resolve();
   }
   myGroups(): Promise<ChatGroup[]> {
     return Promise.resolve([]);

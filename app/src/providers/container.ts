@@ -4,6 +4,7 @@ import { TemporaryAdminApi } from '../data/admin-api';
 import { Mutations } from '../data/mutations';
 import { SyncService } from '../data/sync-service';
 import { TemporaryChatService } from '../data/chat-service';
+import { PlaceFavorites } from '../data/chat/favorites';
 import { TemporaryNotifyService } from '../data/notify-service';
 import { RosterService } from '../data/roster/roster-service';
 import { noAppLinks } from '../platform/app-links';
@@ -12,6 +13,7 @@ import { createClipboard } from '../platform/clipboard';
 import { openDocuments } from '../platform/documents';
 import { createWebImagePicker } from '../platform/image-picker';
 import { createWebLocation } from '../platform/location';
+import { createUrlLauncher } from '../platform/url-launcher';
 import { ContainerCore, containerCoreAtom, type Store } from './core';
 import type { ContainerDeps } from './services';
 
@@ -30,9 +32,10 @@ export function createAppContainer(options: ContainerOptions): AppContainer {
     location: createWebLocation(),
     clipboard: createClipboard(),
     documents: openDocuments,
+    urlLauncher: () => createUrlLauncher(),
     syncService: (db, backend) => new SyncService(db, backend),
     mutations: (db, backend, sync) => new Mutations(db, backend, sync),
-    chatService: () => new TemporaryChatService(),
+    chatService: (db, backend) => new TemporaryChatService(new PlaceFavorites(db, backend)),
     notifyService: () => new TemporaryNotifyService(),
     deviceCalendar: noDeviceCalendar,
     rosterService: (rosterDeps) => new RosterService(rosterDeps),

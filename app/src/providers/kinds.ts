@@ -100,7 +100,8 @@ export function futureProvider<T>(compute: (get: Getter) => Promise<T>): FutureP
       return { state: 'error', error };
     }
   });
-  const value = unwrap(settled, (): AsyncValue<T> => LOADING);
+  // A refresh keeps the last value on screen until the new one is there.
+  const value = unwrap(settled, (previous?: AsyncValue<T>): AsyncValue<T> => previous ?? LOADING);
   return atom(
     (get) => get(value),
     (_get, set) => set(refresh, (count) => count + 1),

@@ -13,6 +13,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { Documents } from '../platform/documents';
 import type { ImagePicker } from '../platform/image-picker';
 import type { LocationService } from '../platform/location';
+import type { UrlLauncher } from '../platform/url-launcher';
 import { containerCore } from './core';
 import type { AppDatabase } from '../data/db';
 import type { Mutations } from '../data/mutations';
@@ -29,6 +30,7 @@ export interface ContainerDeps {
   clipboard: Clipboard;
   /** The documents store of the run, opened on first use. */
   documents: () => Promise<Documents>;
+  urlLauncher: () => UrlLauncher;
   syncService: (db: AppDatabase, backend: Backend) => SyncService;
   mutations: (db: AppDatabase, backend: Backend, sync: SyncService) => Mutations;
   chatService: (db: AppDatabase, backend: Backend) => ChatService;
@@ -109,6 +111,9 @@ export const documentsProvider = serviceProvider((get) => {
   let opened: Promise<Documents> | undefined;
   return (): Promise<Documents> => (opened ??= deps(get).documents());
 });
+
+/** Opens web, mail and phone addresses outside the app. */
+export const urlLauncherProvider = serviceProvider((get) => deps(get).urlLauncher());
 
 export interface NavigationTarget {
   navigate(location: string): unknown;
