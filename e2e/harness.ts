@@ -1,94 +1,9 @@
-// The browser-test harness: a local backend and the built app on free ports, and Chromium with a
-// phone-sized touch viewport. Everything a fixture starts, it stops.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from 'playwright-core';
+// The browser-test harness: fixtures over the stack, so everything a fixture starts, it stops.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { test as base } from 'vitest';
-import { startBackend, type RunningBackend } from '../backend/src/server.js';
-import type { BackendConfig } from '../backend/src/config.js';
-import { startAppServer, type AppServer } from '../scripts/serve-app.js';
-import { findChromium } from '../scripts/lib/setup.mjs';
+import { launchChromium, newPhoneContext, startStack, type Stack } from './stack.js';
 
-export interface Stack {
-  backend: RunningBackend;
-  app: AppServer;
-  dataDir: string;
-  close(): Promise<void>;
-}
-
-export interface StackOptions {
-  /** Lets the page expose its services (window.__tavrelo) to the test. */
-  testHooks?: boolean;
-  /** How many files the app's media cache keeps. */
-  mediaCacheCapacity?: number;
-}
-
-export async function startStack(
-  backendOverrides: Partial<BackendConfig> = {},
-  options: StackOptions = {},
-): Promise<Stack> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-e2e-'));
-  const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined, ...backendOverrides });
-  const runtime = {
-    backendUrl: backend.url,
-    anonKey: backend.config.anonKey,
-    signupDomain: backend.config.signupDomain,
-    reviewEmail: backend.config.reviewEmail ?? null,
-    testHooks: options.testHooks,
-    mediaCacheCapacity: options.mediaCacheCapacity,
-  };
-  const app = await startAppServer({ runtime });
-  return {
-    backend,
-    app,
-    dataDir,
-    close: async () => {
-      await Promise.allSettled([app.close(), backend.close()]);
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-// Without these flags Chromium keeps reaching for outside services this machine cannot reach.
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs });
-}
-
-export const phone: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-  // The app's service worker answers from its own cache and hides requests from the test's routes and
-  // offline switch; only the tests of the installed app turn it on.
-  serviceWorkers: 'block',
-};
-
-export async function newPhoneContext(
-  browser: Browser,
-  options: BrowserContextOptions = {},
-): Promise<BrowserContext> {
-  return browser.newContext({ ...phone, ...options });
-}
+export * from './stack.js';
 
 interface FileFixtures {
   stack: Stack;

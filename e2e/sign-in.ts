@@ -1,9 +1,11 @@
 // Signed-in browser tests: a user signs in from the test with the real client (code from the dev
 // mailbox), and the page starts with that session in the client's storage.
-import { createClient, type Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { e2e, startStack, type Stack } from './harness.js';
+import { sessionKeyOf, signInSession } from './sessions.js';
+
+export { newCrewAddress, sessionKeyOf, signInSession } from './sessions.js';
 
 /** `e2e` with the page's test hooks (window.__tavrelo) switched on. */
 export const e2eWithHooks = e2e.extend<{ stack: Stack }>({
@@ -17,45 +19,6 @@ export const e2eWithHooks = e2e.extend<{ stack: Stack }>({
     { scope: 'file' },
   ],
 });
-
-function testClient(stack: Stack) {
-  const { url, config } = stack.backend;
-  return createClient(url, config.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-/** Where the page's client keeps its session: the client's own default key for the same address. */
-export function sessionKeyOf(stack: Stack): string {
-  return (testClient(stack).auth as unknown as { storageKey: string }).storageKey;
-}
-
-let addressCount = 0;
-
-/**
- * A new crew address of the sign-up domain for each sign-in: the backend limits code requests per
- * address, and a fresh user starts without a profile on the device.
- */
-export function newCrewAddress(stack: Stack): string {
-  addressCount += 1;
-  return `e2e-${process.pid}-${addressCount}@${stack.backend.config.signupDomain}`;
-}
-
-/** Signs the address in against the stack's backend and returns the session. */
-export async function signInSession(stack: Stack, email: string): Promise<Session> {
-  const { url } = stack.backend;
-  const client = testClient(stack);
-  const requested = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: true } });
-  if (requested.error) throw requested.error;
-  const response = await fetch(`${url}/_dev/mail?email=${encodeURIComponent(email)}`);
-  if (!response.ok) throw new Error(`no sign-in mail for ${email}: ${response.status}`);
-  const { code } = (await response.json()) as { code: string };
-  const verified = await client.auth.verifyOtp({ email, token: code, type: 'email' });
-  if (verified.error) throw verified.error;
-  if (!verified.data.session) throw new Error(`sign-in of ${email} gave no session`);
-  return verified.data.session;
-}
 
 export interface SignInOptions {
   /** Stores the session as already expired, as a phone that was off for a day has it. */

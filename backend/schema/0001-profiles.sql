@@ -9,15 +9,15 @@ grant usage on schema private to authenticated, service_role;
 
 create table private.profiles (
   id uuid primary key references auth.users (id) on delete cascade,
-  display_name text,
+  display_name text check (char_length(display_name) <= 200),
   role text not null default 'user' check (role in ('user', 'admin')),
-  app_version text,
+  app_version text check (char_length(app_version) <= 100),
   app_version_updated_at timestamptz,
-  platform text,
+  platform text check (char_length(platform) <= 50),
   mute_all boolean not null default false,
-  crew_rank text,
+  crew_rank text check (char_length(crew_rank) <= 100),
   allow_dm boolean not null default true,
-  avatar_path text,
+  avatar_path text check (char_length(avatar_path) <= 1000),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );

@@ -1,11 +1,12 @@
 -- The guide's content: destinations, their crew hotels, places and place photos.
 
--- Who added a place or photo. Kept apart from the rows so that crew can read and edit every place
--- without learning who added an anonymous one.
+-- Who added and who last edited a place or photo. Kept apart from the rows so that crew can read
+-- and edit every place without learning who added or edited an anonymous one.
 create table private.content_authors (
   table_name text not null,
   row_id uuid not null,
   user_id uuid references auth.users (id) on delete set null,
+  edited_by uuid references auth.users (id) on delete set null,
   primary key (table_name, row_id)
 );
 alter table private.content_authors enable row level security;
@@ -21,20 +22,10 @@ as $$ select auth.uid() is not null and private.author_of(p_table, p_row) = auth
 revoke execute on function private.is_author(text, uuid) from public, anon;
 grant execute on function private.is_author(text, uuid) to authenticated;
 
--- The adder's display name as crew see it: none for an anonymous row.
-create function private.author_display(p_table text, p_row uuid) returns text
-language sql stable security definer set search_path = ''
-as $$
-  select nullif(trim(p.display_name), '')
-  from private.profiles p
-  where p.id = private.author_of(p_table, p_row)
-$$;
-revoke execute on function private.author_display(text, uuid) from public, anon;
-grant execute on function private.author_display(text, uuid) to authenticated;
-
--- Records the signed-in adder (never the id the client sent) and keeps the row's added_by
--- column empty when the row is anonymous. Without a signed-in caller (seeds, the server itself)
--- the given added_by stands.
+-- Before a row is written: its added_by is the signed-in adder (never the id the client sent), empty
+-- when the row is anonymous; without a signed-in caller (seeds, the server itself) the given added_by
+-- stands. An anonymous row keeps its editor out of updated_by too. Authorship itself is recorded
+-- after the insert, so an insert that ends in its conflict branch records nothing.
 create function private.track_author() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
@@ -43,9 +34,6 @@ declare
 begin
   if tg_op = 'INSERT' then
     author := coalesce(auth.uid(), new.added_by);
-    insert into private.content_authors (table_name, row_id, user_id)
-    values (tg_table_name, new.id, author)
-    on conflict (table_name, row_id) do update set user_id = excluded.user_id;
   else
     if new.id is distinct from old.id then
       raise exception 'the id of a row cannot be changed' using errcode = '42501';
@@ -55,9 +43,44 @@ begin
     if auth.uid() is not null and auth.uid() is distinct from author and not public.is_admin() then
       new.is_anonymous := old.is_anonymous;
     end if;
+    if tg_table_name = 'places' then
+      update private.content_authors set edited_by = coalesce(auth.uid(), new.updated_by)
+      where table_name = tg_table_name and row_id = old.id;
+      if new.is_anonymous then
+        new.updated_by := null;
+      end if;
+    end if;
   end if;
   new.added_by := case when new.is_anonymous then null else author end;
   return new;
+end
+$$;
+
+-- After a row was really inserted: its adder, as track_author chose it. A leftover record of a
+-- deleted row with the same id is replaced.
+create function private.record_author() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  insert into private.content_authors (table_name, row_id, user_id)
+  values (tg_table_name, new.id, coalesce(auth.uid(), new.added_by))
+  on conflict (table_name, row_id) do update set user_id = excluded.user_id, edited_by = null;
+  return null;
+end
+$$;
+
+-- No insert statement takes more rows than the app's largest batch (a crew member's flights of the
+-- roster window, a sync page) by far: one request cannot fill a table.
+create function private.limit_inserted_rows() returns trigger
+language plpgsql set search_path = ''
+as $$
+declare
+  cap constant bigint := tg_argv[0]::bigint;
+begin
+  if (select count(*) from inserted_rows) > cap then
+    raise exception 'at most % rows per insert', cap using errcode = '23514';
+  end if;
+  return null;
 end
 $$;
 
@@ -85,11 +108,11 @@ $$;
 -- destinations -------------------------------------------------------------------------------
 create table public.destinations (
   id uuid primary key default gen_random_uuid(),
-  iata text not null,
-  city text not null,
-  country text not null default '',
-  image_url text,
-  region text not null default 'EUR',
+  iata text not null check (iata ~ '^[A-Z]{3}$'),
+  city text not null check (char_length(city) <= 200),
+  country text not null default '' check (char_length(country) <= 200),
+  image_url text check (char_length(image_url) <= 4000),
+  region text not null default 'EUR' check (char_length(region) <= 20),
   added_by uuid references auth.users (id) on delete set null,
   created_at timestamptz not null default now()
 );
@@ -98,12 +121,18 @@ alter table public.destinations enable row level security;
 
 create trigger stamp_added_by before insert on public.destinations
   for each row execute function private.stamp_user_column('added_by');
--- The original adder stays the adder when the row is written again.
+create trigger limit_inserted_rows after insert on public.destinations
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
+-- The original adder stays the adder when the row is written again; once that account is deleted,
+-- the emptied value its foreign key writes goes through.
 create function private.keep_destination_adder() returns trigger
-language plpgsql set search_path = ''
+language plpgsql security definer set search_path = ''
 as $$
 begin
-  new.added_by := old.added_by;
+  if new.added_by is not null or exists (select 1 from auth.users where id = old.added_by) then
+    new.added_by := old.added_by;
+  end if;
   new.created_at := old.created_at;
   return new;
 end
@@ -122,12 +151,12 @@ create policy "admin deletes destinations" on public.destinations for delete to 
 create table public.hotels (
   id uuid primary key default gen_random_uuid(),
   destination_id uuid not null references public.destinations (id) on delete cascade,
-  name text not null,
-  address text not null default '',
+  name text not null check (char_length(name) <= 500),
+  address text not null default '' check (char_length(address) <= 1000),
   lat double precision not null default 0,
   lng double precision not null default 0,
   is_current boolean not null default false,
-  google_place_id text,
+  google_place_id text check (char_length(google_place_id) <= 500),
   confirmed boolean not null default true,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
@@ -137,6 +166,9 @@ create unique index hotels_one_current on public.hotels (destination_id) where i
 alter table public.hotels enable row level security;
 create trigger touch_updated_at before update on public.hotels
   for each row execute function private.touch_updated_at();
+create trigger limit_inserted_rows after insert on public.hotels
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
 
 create policy "crew read hotels" on public.hotels for select to authenticated using (true);
 create policy "admin adds hotels" on public.hotels for insert to authenticated with check (public.is_admin());
@@ -147,21 +179,22 @@ create policy "admin deletes hotels" on public.hotels for delete to authenticate
 create table public.places (
   id uuid primary key default gen_random_uuid(),
   destination_id uuid not null references public.destinations (id) on delete cascade,
-  category text not null,
-  name text not null,
-  address text,
+  category text not null check (category in ('food', 'coffee', 'bar', 'gym', 'sport', 'activity', 'event')),
+  name text not null check (char_length(name) <= 500),
+  address text check (char_length(address) <= 1000),
   lat double precision not null default 0,
   lng double precision not null default 0,
   distance_m integer,
   walk_min integer,
-  maps_url text,
-  price_type text,
+  maps_url text check (char_length(maps_url) <= 4000),
+  price_type text check (char_length(price_type) <= 50),
   price_amount numeric,
-  price_currency text,
-  hours_weekday text,
-  hours_weekend text,
-  notes text,
-  attributes jsonb not null default '{}' check (jsonb_typeof(attributes) = 'object'),
+  price_currency text check (char_length(price_currency) <= 10),
+  hours_weekday text check (char_length(hours_weekday) <= 2000),
+  hours_weekend text check (char_length(hours_weekend) <= 2000),
+  notes text check (char_length(notes) <= 4000),
+  attributes jsonb not null default '{}'
+    check (jsonb_typeof(attributes) = 'object' and octet_length(attributes::text) <= 20000),
   added_by uuid references auth.users (id) on delete set null,
   is_anonymous boolean not null default false,
   updated_by uuid references auth.users (id) on delete set null,
@@ -174,6 +207,11 @@ alter table public.places enable row level security;
 
 create trigger track_author before insert or update on public.places
   for each row execute function private.track_author();
+create trigger record_author after insert on public.places
+  for each row execute function private.record_author();
+create trigger limit_inserted_rows after insert on public.places
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
 create trigger stamp_updated_by before update on public.places
   for each row execute function private.stamp_user_column('updated_by');
 create trigger touch_updated_at before update on public.places
@@ -192,16 +230,39 @@ create policy "crew correct places" on public.places for update to authenticated
 create policy "adder or admin deletes a place" on public.places for delete to authenticated
   using (private.is_author('places', id) or public.is_admin());
 
+-- The adders as the feeds show them, joined once per read instead of asked for per row: whether
+-- the caller added the row, and the adder's name unless the place is anonymous. Crew read it only
+-- through the feeds, whose own rights on the content tables decide which rows there are. The
+-- caller's id is read once per query, not once per row.
+create view private.place_authors as
+select
+  a.row_id,
+  a.user_id is not null and a.user_id = (select auth.uid()) as is_mine,
+  case when not pl.is_anonymous then nullif(trim(pr.display_name), '') end as display_name
+from private.content_authors a
+join public.places pl on pl.id = a.row_id
+left join private.profiles pr on pr.id = a.user_id
+where a.table_name = 'places';
+
+create view private.photo_authors as
+select a.row_id, a.user_id is not null and a.user_id = (select auth.uid()) as is_mine
+from private.content_authors a
+where a.table_name = 'photos';
+
+revoke all on private.place_authors, private.photo_authors from public, anon;
+grant select on private.place_authors, private.photo_authors to authenticated;
+
 -- What the app reads: the caller's view of each place, without the adder's id.
 create view public.places_feed with (security_invoker = true) as
 select
   p.id, p.destination_id, p.category, p.name, p.address, p.lat, p.lng, p.distance_m, p.walk_min,
   p.maps_url, p.price_type, p.price_amount, p.price_currency, p.hours_weekday, p.hours_weekend,
   p.notes, p.attributes, p.is_anonymous,
-  case when p.is_anonymous then null else private.author_display('places', p.id) end as added_by_display,
-  coalesce(private.is_author('places', p.id), false) as is_mine,
+  case when p.is_anonymous then null else a.display_name end as added_by_display,
+  coalesce(a.is_mine, false) as is_mine,
   p.verified_at, p.created_at, p.updated_at
-from public.places p;
+from public.places p
+left join private.place_authors a on a.row_id = p.id;
 revoke all on public.places_feed from anon;
 grant select on public.places_feed to authenticated;
 
@@ -209,7 +270,7 @@ grant select on public.places_feed to authenticated;
 create table public.photos (
   id uuid primary key default gen_random_uuid(),
   place_id uuid not null references public.places (id) on delete cascade,
-  storage_path text not null,
+  storage_path text not null check (char_length(storage_path) <= 1000),
   added_by uuid references auth.users (id) on delete set null,
   is_anonymous boolean not null default false,
   frame_x double precision not null default 0,
@@ -222,6 +283,11 @@ alter table public.photos enable row level security;
 
 create trigger track_author before insert or update on public.photos
   for each row execute function private.track_author();
+create trigger record_author after insert on public.photos
+  for each row execute function private.record_author();
+create trigger limit_inserted_rows after insert on public.photos
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
 
 create policy "crew read photos" on public.photos for select to authenticated using (true);
 create policy "crew add photos" on public.photos for insert to authenticated with check (true);
@@ -233,9 +299,10 @@ create policy "adder or admin deletes a photo" on public.photos for delete to au
 create view public.photos_feed with (security_invoker = true) as
 select
   ph.id, ph.place_id, ph.storage_path,
-  coalesce(private.is_author('photos', ph.id), false) as is_mine,
+  coalesce(a.is_mine, false) as is_mine,
   ph.created_at, ph.frame_x, ph.frame_y, ph.frame_zoom
-from public.photos ph;
+from public.photos ph
+left join private.photo_authors a on a.row_id = ph.id;
 revoke all on public.photos_feed from anon;
 grant select on public.photos_feed to authenticated;
 

@@ -2,10 +2,10 @@
 
 create table public.reports (
   id uuid primary key default gen_random_uuid(),
-  type text not null,
+  type text not null check (type in ('outdated', 'duplicate', 'hotel_request')),
   place_id uuid references public.places (id) on delete cascade,
   destination_id uuid references public.destinations (id) on delete cascade,
-  message text,
+  message text check (char_length(message) <= 2000),
   created_by uuid references auth.users (id) on delete set null,
   resolved boolean not null default false,
   created_at timestamptz not null default now()
@@ -13,6 +13,9 @@ create table public.reports (
 alter table public.reports enable row level security;
 create trigger stamp_created_by before insert on public.reports
   for each row execute function private.stamp_user_column('created_by');
+create trigger limit_inserted_rows after insert on public.reports
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
 
 create policy "crew send reports" on public.reports for insert to authenticated with check (true);
 create policy "admin reads reports" on public.reports for select to authenticated using (public.is_admin());
@@ -20,11 +23,14 @@ create policy "admin resolves reports" on public.reports for update to authentic
 
 create table public.feedback (
   id uuid primary key default gen_random_uuid(),
-  message text not null,
-  screenshot_path text,
-  screenshot_paths jsonb check (screenshot_paths is null or jsonb_typeof(screenshot_paths) = 'array'),
-  app_version text,
-  locale text,
+  message text not null check (char_length(message) <= 10000),
+  screenshot_path text check (char_length(screenshot_path) <= 1000),
+  screenshot_paths jsonb check (
+    screenshot_paths is null
+    or (jsonb_typeof(screenshot_paths) = 'array' and octet_length(screenshot_paths::text) <= 20000)
+  ),
+  app_version text check (char_length(app_version) <= 100),
+  locale text check (char_length(locale) <= 35),
   created_by uuid references auth.users (id) on delete set null,
   resolved boolean not null default false,
   created_at timestamptz not null default now()
@@ -32,6 +38,9 @@ create table public.feedback (
 alter table public.feedback enable row level security;
 create trigger stamp_created_by before insert on public.feedback
   for each row execute function private.stamp_user_column('created_by');
+create trigger limit_inserted_rows after insert on public.feedback
+  referencing new table as inserted_rows
+  for each statement execute function private.limit_inserted_rows(1000);
 
 -- The sender may read and write their own rows again (the upsert retry); only admins see all.
 create policy "crew send feedback" on public.feedback for insert to authenticated with check (true);

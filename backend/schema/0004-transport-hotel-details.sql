@@ -3,11 +3,11 @@
 
 create table public.transport_routes (
   airline text not null default 'ZVA',
-  iata text not null,
-  exit_route text,
-  exit_chips jsonb,
-  entry_route text,
-  entry_chips jsonb,
+  iata text not null check (iata ~ '^[A-Z]{3}$'),
+  exit_route text check (char_length(exit_route) <= 10000),
+  exit_chips jsonb check (octet_length(exit_chips::text) <= 20000),
+  entry_route text check (char_length(entry_route) <= 10000),
+  entry_chips jsonb check (octet_length(entry_chips::text) <= 20000),
   exit_confirmed boolean,
   entry_confirmed boolean,
   updated_at timestamptz not null default now(),
@@ -19,13 +19,13 @@ create policy "crew read transport routes" on public.transport_routes for select
 create table public.transport_route_edits (
   id uuid primary key default gen_random_uuid(),
   airline text not null default 'ZVA',
-  iata text not null,
+  iata text not null check (iata ~ '^[A-Z]{3}$'),
   side text not null check (side in ('exit', 'entry')),
   status text not null default 'pending',
   edited_by uuid references auth.users (id) on delete set null,
-  edited_by_name text,
-  old_text text,
-  new_text text,
+  edited_by_name text check (char_length(edited_by_name) <= 200),
+  old_text text check (char_length(old_text) <= 10000),
+  new_text text check (char_length(new_text) <= 10000),
   created_at timestamptz not null default now()
 );
 alter table public.transport_route_edits enable row level security;
@@ -34,14 +34,14 @@ create policy "crew read transport edits" on public.transport_route_edits for se
 create table public.hotel_details (
   hotel_id uuid primary key references public.hotels (id) on delete cascade,
   companion_cost numeric,
-  companion_currency text,
-  companion_breakfast text,
+  companion_currency text check (char_length(companion_currency) <= 10),
+  companion_breakfast text check (char_length(companion_breakfast) <= 50),
   companion_bus boolean,
-  breakfast_hours text,
-  breakfast_hours_weekend text,
-  discount text,
-  hotel_email text,
-  hotel_phone text,
+  breakfast_hours text check (char_length(breakfast_hours) <= 2000),
+  breakfast_hours_weekend text check (char_length(breakfast_hours_weekend) <= 2000),
+  discount text check (char_length(discount) <= 2000),
+  hotel_email text check (char_length(hotel_email) <= 320),
+  hotel_phone text check (char_length(hotel_phone) <= 100),
   updated_at timestamptz not null default now()
 );
 alter table public.hotel_details enable row level security;
@@ -124,7 +124,7 @@ declare
   previous text;
 begin
   perform private.require_crew();
-  if station !~ '^[A-Z0-9]{3}$' then
+  if station !~ '^[A-Z]{3}$' then
     raise exception 'not an IATA code' using errcode = '22023';
   end if;
   if p_side is null or p_side not in ('exit', 'entry') then
@@ -185,22 +185,50 @@ begin
 end
 $$;
 
--- Reverting restores the previous text, unless a newer change has replaced this one since.
+-- Reverting the change whose text is current brings back the text of the newest earlier change of
+-- that side that was not reverted (or, when there is none, the text before the first of them). The
+-- side counts as confirmed only when that text is no pending change's. A change that a newer one has
+-- replaced since leaves the text alone.
 create function public.revert_transport_edit(p_edit_id uuid) returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
   edit public.transport_route_edits;
+  current_text text;
+  restored text;
+  still_pending boolean;
 begin
   perform private.require_admin();
   edit := private.pending_transport_edit(p_edit_id);
   update public.transport_route_edits set status = 'reverted' where id = edit.id;
+  select case when edit.side = 'exit' then exit_route else entry_route end into current_text
+  from public.transport_routes where airline = edit.airline and iata = edit.iata for update;
+  if not found or current_text is distinct from edit.new_text then
+    return;
+  end if;
+  select e.new_text into restored from public.transport_route_edits e
+  where e.airline = edit.airline and e.iata = edit.iata and e.side = edit.side and e.status <> 'reverted'
+    and (e.created_at, e.id) < (edit.created_at, edit.id)
+  order by e.created_at desc, e.id desc
+  limit 1;
+  if not found then
+    select e.old_text into restored from public.transport_route_edits e
+    where e.airline = edit.airline and e.iata = edit.iata and e.side = edit.side
+      and (e.created_at, e.id) <= (edit.created_at, edit.id)
+    order by e.created_at, e.id
+    limit 1;
+  end if;
+  still_pending := exists (
+    select 1 from public.transport_route_edits e
+    where e.airline = edit.airline and e.iata = edit.iata and e.side = edit.side and e.status = 'pending'
+      and e.new_text is not distinct from restored
+  );
   if edit.side = 'exit' then
-    update public.transport_routes set exit_route = edit.old_text, exit_confirmed = true, updated_at = now()
-    where airline = edit.airline and iata = edit.iata and exit_route is not distinct from edit.new_text;
+    update public.transport_routes set exit_route = restored, exit_confirmed = not still_pending, updated_at = now()
+    where airline = edit.airline and iata = edit.iata;
   else
-    update public.transport_routes set entry_route = edit.old_text, entry_confirmed = true, updated_at = now()
-    where airline = edit.airline and iata = edit.iata and entry_route is not distinct from edit.new_text;
+    update public.transport_routes set entry_route = restored, entry_confirmed = not still_pending, updated_at = now()
+    where airline = edit.airline and iata = edit.iata;
   end if;
 end
 $$;
@@ -318,20 +346,34 @@ begin
 end
 $$;
 
--- Reverting restores the old values, unless a newer correction has replaced these since.
+-- Reverting the correction whose values are current brings back the values of the newest earlier
+-- correction of that hotel that was not reverted (or, when there is none, the values before the first
+-- of them). A correction that a newer one has replaced since leaves the values alone.
 create function public.revert_hotel_detail_edit(p_edit uuid) returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
   edit public.hotel_detail_edits;
+  restored jsonb;
 begin
   perform private.require_admin();
   edit := private.pending_hotel_detail_edit(p_edit);
+  perform 1 from public.hotels where id = edit.hotel_id for update;
   update public.hotel_detail_edits set status = 'reverted' where id = edit.id;
   if private.hotel_details_json(edit.hotel_id) is distinct from edit.new_value then
     return;
   end if;
-  if edit.old_value is null then
+  select e.new_value into restored from public.hotel_detail_edits e
+  where e.hotel_id = edit.hotel_id and e.status <> 'reverted' and (e.created_at, e.id) < (edit.created_at, edit.id)
+  order by e.created_at desc, e.id desc
+  limit 1;
+  if not found then
+    select e.old_value into restored from public.hotel_detail_edits e
+    where e.hotel_id = edit.hotel_id and (e.created_at, e.id) <= (edit.created_at, edit.id)
+    order by e.created_at, e.id
+    limit 1;
+  end if;
+  if restored is null then
     delete from public.hotel_details where hotel_id = edit.hotel_id;
   else
     update public.hotel_details d set
@@ -345,7 +387,7 @@ begin
       hotel_email = r.hotel_email,
       hotel_phone = r.hotel_phone,
       updated_at = now()
-    from jsonb_populate_record(null::public.hotel_details, edit.old_value) r
+    from jsonb_populate_record(null::public.hotel_details, restored) r
     where d.hotel_id = edit.hotel_id;
   end if;
 end

@@ -3,10 +3,14 @@
 -- "transport/" by any crew; "feedback/" screenshots are seen by their uploader and administrators;
 -- "avatars/" takes only names that start with the writer's own id. "site" is written by the
 -- service alone: crew install the app file straight from it.
+--
+-- Objects are served from the backend's own address as the type their uploader declared, so the
+-- photo bucket, which every crew member writes, takes pictures as JPEG or PNG only (never SVG, which
+-- can carry scripts). The site bucket takes what the service puts there.
 
-insert into storage.buckets (id, name, public) values
-  ('place-photos', 'place-photos', false),
-  ('site', 'site', true)
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values
+  ('place-photos', 'place-photos', false, 10485760, array['image/jpeg', 'image/png']),
+  ('site', 'site', true, 52428800, null)
 on conflict (id) do nothing;
 
 create policy "crew read place photos" on storage.objects for select to authenticated

@@ -111,6 +111,69 @@ describe('procedures', () => {
     expect((await edits('LIS')).slice(0, 2).map((edit) => edit.status)).toEqual(['confirmed', 'reverted']);
   });
 
+  it('reverts the newest of several pending changes to the next one that still stands, unconfirmed', async () => {
+    const apply = (text: string) =>
+      crew.rpc('apply_transport_edit', { p_iata: 'DBV', p_side: 'entry', p_text: text, p_name: 'A' });
+    const revert = (id: string) => admin.rpc('revert_transport_edit', { p_edit_id: id });
+    await apply('First bus from the hotel, 07:00.');
+    await apply('Second text: taxi to departures.');
+    const [second, first] = await edits('DBV');
+
+    expect((await revert(second.id)).error).toBeNull();
+    // The first change is back, and it is still waiting for review.
+    expect(await route('DBV')).toMatchObject({ entry_route: first.new_text, entry_confirmed: false });
+    expect((await admin.rpc('confirm_transport_edit', { p_edit_id: first.id })).error).toBeNull();
+    expect(await route('DBV')).toMatchObject({ entry_route: first.new_text, entry_confirmed: true });
+
+    // Reverting the older first leaves the newer text; reverting that one then goes past both.
+    await apply('Third: crew shuttle at gate B.');
+    await apply('Fourth: tram line 6 to the airport.');
+    const [fourth, third] = await edits('DBV');
+    await revert(third.id);
+    expect(await route('DBV')).toMatchObject({ entry_route: fourth.new_text, entry_confirmed: false });
+    await revert(fourth.id);
+    expect(await route('DBV')).toMatchObject({ entry_route: first.new_text, entry_confirmed: true });
+  });
+
+  it('reverts hotel details the same way: never to values of a reverted correction', async () => {
+    const hotel = 'a0000000-0000-4000-8000-000000000004';
+    const save = (cost: number) =>
+      crew.rpc('apply_hotel_detail_edit', {
+        p_hotel: hotel,
+        p_cost: cost,
+        p_currency: 'EUR',
+        p_breakfast: 'paid',
+        p_bus: true,
+        p_breakfast_hours: null,
+        p_email: null,
+        p_phone: null,
+        p_discount: null,
+        p_breakfast_hours_weekend: null,
+      });
+    const cost = async () =>
+      (await crew.from('hotel_details').select('companion_cost').eq('hotel_id', hotel).maybeSingle()).data;
+    const corrections = async () =>
+      (await admin.from('hotel_detail_edits').select('id').eq('hotel_id', hotel).order('created_at')).data!;
+    const revert = (id: string) => admin.rpc('revert_hotel_detail_edit', { p_edit: id });
+    const original = await cost();
+
+    await save(10);
+    await save(20);
+    const [e1, e2] = await corrections();
+    await revert(e1!.id);
+    expect(await cost()).toEqual({ companion_cost: 20 });
+    await revert(e2!.id);
+    expect(await cost()).toEqual(original);
+
+    await save(30);
+    await save(40);
+    const [, , e3, e4] = await corrections();
+    await revert(e4!.id);
+    expect(await cost()).toEqual({ companion_cost: 30 });
+    await revert(e3!.id);
+    expect(await cost()).toEqual(original);
+  });
+
   it('adds an unconfirmed crew hotel only where a station has none', async () => {
     const added = await admin
       .from('destinations')
@@ -180,7 +243,11 @@ describe('procedures', () => {
       (await crew.from('hotel_details').select('companion_cost').eq('hotel_id', hotel).single()).data,
     ).toEqual({ companion_cost: 40 });
     expect((await admin.rpc('confirm_hotel_detail_edit', { p_edit: first.id })).error).toBeNull();
-    const statuses = await admin.from('hotel_detail_edits').select('status').order('created_at');
+    const statuses = await admin
+      .from('hotel_detail_edits')
+      .select('status')
+      .eq('hotel_id', hotel)
+      .order('created_at');
     expect(statuses.data).toEqual([{ status: 'confirmed' }, { status: 'reverted' }]);
   });
 

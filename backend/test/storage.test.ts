@@ -129,33 +129,53 @@ describe('storage', () => {
       expect(got.headers.get('cache-control')).toBe('max-age=3600');
     }
 
-    const refused = await photos(alice).upload('place-1/photo-1.jpg', jpeg('second'), { upsert: false });
+    const refused = await photos(alice).upload('place-1/photo-1.jpg', jpeg('second'), {
+      contentType: 'image/jpeg',
+      upsert: false,
+    });
     expect(refused.error).toMatchObject({ statusCode: '409' });
-    const replaced = await photos(alice).upload('place-1/photo-1.jpg', jpeg('second'), { upsert: true });
+    const replaced = await photos(alice).upload('place-1/photo-1.jpg', jpeg('second'), {
+      contentType: 'image/jpeg',
+      upsert: true,
+    });
     expect(replaced.error).toBeNull();
     const signed = await photos(alice).createSignedUrl('place-1/photo-1.jpg', 3600);
     expect((await download(signed.data!.signedUrl)).text).toContain('second');
   });
 
   it('keeps a place photo to its uploader, but lets any crew replace a pick-up point photo', async () => {
-    await photos(alice).upload('place-2/photo.jpg', jpeg('alice'), { upsert: true });
-    const overwrite = await photos(bob).upload('place-2/photo.jpg', jpeg('bob'), { upsert: true });
+    await photos(alice).upload('place-2/photo.jpg', jpeg('alice'), {
+      contentType: 'image/jpeg',
+      upsert: true,
+    });
+    const overwrite = await photos(bob).upload('place-2/photo.jpg', jpeg('bob'), {
+      contentType: 'image/jpeg',
+      upsert: true,
+    });
     expect(overwrite.error).toMatchObject({ statusCode: '403' });
     const removal = await photos(bob).remove(['place-2/photo.jpg']);
     expect(removal.data).toEqual([]);
     expect((await photos(alice).createSignedUrl('place-2/photo.jpg', 60)).error).toBeNull();
 
-    await photos(alice).upload('transport/ZVA_AMS.jpg', jpeg('alice'), { upsert: true });
+    await photos(alice).upload('transport/ZVA_AMS.jpg', jpeg('alice'), {
+      contentType: 'image/jpeg',
+      upsert: true,
+    });
     expect(
-      (await photos(bob).upload('transport/ZVA_AMS.jpg', jpeg('bob'), { upsert: true })).error,
+      (
+        await photos(bob).upload('transport/ZVA_AMS.jpg', jpeg('bob'), {
+          contentType: 'image/jpeg',
+          upsert: true,
+        })
+      ).error,
     ).toBeNull();
     const signed = await photos(alice).createSignedUrl('transport/ZVA_AMS.jpg', 60);
     expect((await download(signed.data!.signedUrl)).text).toContain('bob');
   });
 
   it('removes a list of objects with their files; an administrator may remove any photo', async () => {
-    await photos(alice).upload('place-3/a.jpg', jpeg('a'), { upsert: true });
-    await photos(alice).upload('place-3/b.jpg', jpeg('b'), { upsert: true });
+    await photos(alice).upload('place-3/a.jpg', jpeg('a'), { contentType: 'image/jpeg', upsert: true });
+    await photos(alice).upload('place-3/b.jpg', jpeg('b'), { contentType: 'image/jpeg', upsert: true });
     const signed = await photos(alice).createSignedUrl('place-3/a.jpg', 3600);
     const { data, error } = await photos(alice).remove(['place-3/a.jpg', 'place-3/missing.jpg']);
     expect(error).toBeNull();
@@ -168,8 +188,8 @@ describe('storage', () => {
   });
 
   it('honours a signed address only for its path, its token and until its expiry', async () => {
-    await photos(alice).upload('place-4/a.jpg', jpeg('a'), { upsert: true });
-    await photos(alice).upload('place-4/b.jpg', jpeg('b'), { upsert: true });
+    await photos(alice).upload('place-4/a.jpg', jpeg('a'), { contentType: 'image/jpeg', upsert: true });
+    await photos(alice).upload('place-4/b.jpg', jpeg('b'), { contentType: 'image/jpeg', upsert: true });
     const base = `${backend.url}/storage/v1/object/sign/place-photos`;
     const good = signObjectToken(
       backend.config.jwtSecret,
@@ -210,7 +230,14 @@ describe('storage', () => {
 
     const site = (account: CrewAccount) => account.client.storage.from('site');
     for (const account of [alice, admin]) {
-      expect((await site(account).upload('version.json', jpeg('x'), { upsert: true })).error).toMatchObject({
+      expect(
+        (
+          await site(account).upload('version.json', jpeg('x'), {
+            contentType: 'application/json',
+            upsert: true,
+          })
+        ).error,
+      ).toMatchObject({
         statusCode: '403',
       });
       expect((await site(account).remove(['version.json'])).data).toEqual([]);
@@ -220,7 +247,10 @@ describe('storage', () => {
   });
 
   it('shows a feedback screenshot to its uploader and administrators only', async () => {
-    await photos(alice).upload('feedback/3f1c.jpg', jpeg('screen'), { upsert: true });
+    await photos(alice).upload('feedback/3f1c.jpg', jpeg('screen'), {
+      contentType: 'image/jpeg',
+      upsert: true,
+    });
     expect((await photos(bob).createSignedUrl('feedback/3f1c.jpg', 3600)).error).not.toBeNull();
     expect((await photos(alice).createSignedUrl('feedback/3f1c.jpg', 3600)).error).toBeNull();
     const byAdmin = await photos(admin).createSignedUrl('feedback/3f1c.jpg', 3600);
@@ -230,14 +260,17 @@ describe('storage', () => {
 
   it('lets a user write avatars only under their own id', async () => {
     const own = await photos(alice).upload(`avatars/${alice.id}-1700000000000.jpg`, jpeg('me'), {
+      contentType: 'image/jpeg',
       upsert: false,
     });
     expect(own.error).toBeNull();
     const other = await photos(alice).upload(`avatars/${bob.id}-1700000000000.jpg`, jpeg('not me'), {
+      contentType: 'image/jpeg',
       upsert: false,
     });
     expect(other.error).toMatchObject({ statusCode: '403' });
     const nested = await photos(alice).upload(`avatars/x/${alice.id}-1.jpg`, jpeg('nested'), {
+      contentType: 'image/jpeg',
       upsert: false,
     });
     expect(nested.error).toMatchObject({ statusCode: '403' });
@@ -292,5 +325,74 @@ describe('storage', () => {
     expect(existsSync('/tmp/escaped.jpg')).toBe(false);
     expect(listFiles(storageRoot(backend.config))).toEqual(storageBefore);
     expect(listFiles(dataDir).some((file) => file.includes('escaped'))).toBe(false);
+  });
+
+  it('takes only the picture types a photo may have, and serves none as anything else', async () => {
+    const cases: Array<[string, string, Uint8Array | Blob, string | null]> = [
+      ['a page declared as HTML', 'text/html', new TextEncoder().encode('<script>alert(1)</script>'), '415'],
+      ['a drawing that can carry scripts', 'image/svg+xml', new TextEncoder().encode('<svg/>'), '415'],
+      ['a page in a form', '', new Blob(['<p>hi</p>'], { type: 'text/html' }), '415'],
+      ['a PNG', 'image/png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), null],
+      ['a JPEG with a parameter', 'image/jpeg; q=1', jpeg('param'), null],
+    ];
+    for (const [label, contentType, body, refused] of cases) {
+      const path = `place-5/${label.replace(/ /g, '-')}.jpg`;
+      const result = await photos(alice).upload(path, body, contentType ? { contentType } : {});
+      expect(result.error?.statusCode ?? null, label).toBe(refused);
+      if (refused) continue;
+      const signed = await photos(alice).createSignedUrl(path, 60);
+      const got = await download(signed.data!.signedUrl);
+      expect(got.headers.get('x-content-type-options'), label).toBe('nosniff');
+    }
+  });
+
+  it("stops an upload at its bucket's size limit while it streams, and keeps nothing of it", async () => {
+    const limit = 10 * 1024 * 1024;
+    const before = listFiles(storageRoot(backend.config));
+    const big = new Uint8Array(limit + 1);
+    for (const [label, body] of [
+      ['raw', big],
+      ['form', new Blob([big], { type: 'image/jpeg' })],
+    ] as const) {
+      const result = await photos(alice).upload(`place-6/${label}.jpg`, body, { contentType: 'image/jpeg' });
+      expect(result.error, label).toMatchObject({ statusCode: '413' });
+    }
+    // Without a length up front the bytes are counted as they arrive.
+    const outcome = await new Promise<number | 'closed'>((resolve) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: backend.port,
+          method: 'POST',
+          path: '/storage/v1/object/place-photos/place-6/chunked.jpg',
+          headers: {
+            apikey: backend.config.anonKey,
+            authorization: `Bearer ${alice.token}`,
+            'content-type': 'image/jpeg',
+            'transfer-encoding': 'chunked',
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', () => resolve('closed'));
+      const chunk = Buffer.alloc(1024 * 1024);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 12 && req.write(chunk)) sent++;
+        if (sent < 12) req.once('drain', () => (sent++, pump()));
+        else req.end();
+      };
+      pump();
+    });
+    expect(outcome).not.toBe(200);
+    const stored = await backend.db.query("select name from storage.objects where name like 'place-6/%'");
+    expect(stored.rows).toEqual([]);
+    expect(listFiles(storageRoot(backend.config))).toEqual(before);
+    // The server still answers afterwards.
+    const small = await photos(alice).upload('place-6/small.jpg', jpeg('ok'), { contentType: 'image/jpeg' });
+    expect(small.error).toBeNull();
   });
 });

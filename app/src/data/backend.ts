@@ -118,8 +118,12 @@ export async function uploadJpeg(
   body: Blob | ArrayBuffer | Uint8Array,
   options: { upsert?: boolean } = {},
 ): Promise<void> {
+  // A Blob goes out as a form part with its own type (the contentType option is not sent then), and
+  // a file read back from the device store has none: the photo bucket takes only picture types.
+  const typed =
+    body instanceof Blob && body.type !== 'image/jpeg' ? new Blob([body], { type: 'image/jpeg' }) : body;
   await unwrap(
-    db.storage.from(PHOTO_BUCKET).upload(path, body, {
+    db.storage.from(PHOTO_BUCKET).upload(path, typed, {
       contentType: 'image/jpeg',
       cacheControl: UPLOAD_CACHE_CONTROL,
       upsert: options.upsert ?? true,

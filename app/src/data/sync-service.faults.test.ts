@@ -66,9 +66,10 @@ it(`ends with the user's exact changes on the backend and in the mirror (seed ${
 
   const addDestination = async () => {
     const n = destinationIds.length;
-    destinationIds.push(
-      await device.run.mutations.addDestination(`City ${n}`, 'Testland', '', `T${n}X`, null),
-    );
+    // Station codes are three capitals, as the form lets through.
+    const letter = (k: number) => String.fromCharCode(65 + (k % 26));
+    const code = `T${letter(Math.floor(n / 26))}${letter(n)}`;
+    destinationIds.push(await device.run.mutations.addDestination(`City ${n}`, 'Testland', '', code, null));
   };
   await addDestination();
 

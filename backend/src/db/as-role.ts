@@ -33,12 +33,17 @@ export function runAs<T>(
   if (!isRequestRole(identity.role)) throw new Error('unknown request role');
   const names = Object.keys(settings);
   if (names.some((name) => !/^request\.[a-z_]+(\.[a-z_]+)*$/.test(name))) throw new Error('bad setting name');
+  // One statement sets everything (the role last: the same as `set local role`), one round trip.
+  const values: unknown[] = [JSON.stringify(identity.claims), identity.role];
+  const extra = names.map((name) => {
+    values.push(name, settings[name]);
+    return `, set_config($${values.length - 1}, $${values.length}, true)`;
+  });
   return db.transaction(async (tx) => {
-    await tx.query("select set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true)", [
-      JSON.stringify(identity.claims),
-    ]);
-    for (const name of names) await tx.query('select set_config($1, $2, true)', [name, settings[name]]);
-    await tx.query(`set local role ${identity.role}`);
+    await tx.query(
+      `select set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true)${extra.join('')}, set_config('role', $2, true)`,
+      values,
+    );
     return work(tx);
   });
 }

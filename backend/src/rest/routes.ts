@@ -89,6 +89,11 @@ function lastValue(raw: string | string[] | undefined): string | undefined {
   return Array.isArray(raw) ? raw[raw.length - 1] : raw;
 }
 
+/** An update or delete of every row is refused as an accident, as the hosted platform can be set to. */
+function requireFilter(command: 'UPDATE' | 'DELETE', where: string[]): void {
+  if (where.length === 0) throw new RestError(400, '21000', `${command} requires a WHERE clause`);
+}
+
 const aggregate = (inner: string) =>
   `select coalesce(json_agg(_r), '[]'::json)::text as body from (${inner}) _r`;
 
@@ -131,13 +136,13 @@ class RestHandler {
       const limit = nonNegativeInteger(query.limit, 'limit');
       const offset = nonNegativeInteger(query.offset, 'offset') ?? 0;
       const paging = `${limit === undefined ? '' : ` limit ${limit}`}${offset ? ` offset ${offset}` : ''}`;
-      const rows = await jsonRows(
-        tx,
-        aggregate(
-          `select ${select.columns} from ${relationSql(relation)} as t0${whereSql}${orderSql(relation, 't0', lastValue(query.order))}${paging}`,
-        ),
-        params,
+      // The rows go out as the database wrote their JSON; only single() needs them parsed.
+      const result = await tx.query<{ body: string | null; n: string | number }>(
+        `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*) as n from (select ${select.columns} from ${relationSql(relation)} as t0${whereSql}${orderSql(relation, 't0', lastValue(query.order))}${paging}) _r`,
+        params.values,
       );
+      const text = result.rows[0]?.body ?? '[]';
+      const count = Number(result.rows[0]?.n ?? 0);
       let total = '*';
       if (preferences(request).count) {
         const counted = await tx.query<{ n: string | number }>(
@@ -146,9 +151,13 @@ class RestHandler {
         );
         total = String(counted.rows[0]?.n ?? 0);
       }
-      const range = rows.length ? `${offset}-${offset + rows.length - 1}/${total}` : `*/${total}`;
-      const body = wantsObject(request) ? single(rows) : rows;
-      return (r) => r.status(200).header('content-range', range).send(body);
+      const range = count ? `${offset}-${offset + count - 1}/${total}` : `*/${total}`;
+      if (wantsObject(request)) {
+        const body = single(JSON.parse(text) as unknown[]);
+        return (r) => r.status(200).header('content-range', range).send(body);
+      }
+      return (r) =>
+        r.status(200).header('content-range', range).type('application/json; charset=utf-8').send(text);
     });
   }
 
@@ -172,6 +181,7 @@ class RestHandler {
         if (Array.isArray(request.body)) throw new RestError(400, 'PGRST102', 'An update takes one object');
         const columns = bodyColumns(relation, [row!], undefined);
         const where = filterSql(relation, 't0', query, params);
+        requireFilter('UPDATE', where);
         if (columns.length === 0)
           return (r) =>
             r.status(prefer.representation ? 200 : 204).send(prefer.representation ? [] : undefined);
@@ -183,6 +193,7 @@ class RestHandler {
         status = 200;
       } else {
         const where = filterSql(relation, 't0', query, params);
+        requireFilter('DELETE', where);
         statement = `delete from ${relationSql(relation)} as t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
         status = 200;
       }

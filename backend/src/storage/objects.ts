@@ -1,8 +1,11 @@
 // Stored objects: the row in storage.objects decides who may do what (row-level security, as the
 // caller); the bytes live in a file under the data folder.
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { BackendConfig } from '../config.js';
 import type { BackendContext } from '../context.js';
 import { runAs, type RequestIdentity } from '../db/as-role.js';
@@ -29,6 +32,9 @@ export const serviceIdentity: RequestIdentity = { role: 'service_role', claims: 
 
 export const MAX_SIGNED_SECONDS = 10 * 365 * 24 * 3600;
 
+/** The most any upload may hold, whatever its bucket allows. */
+export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+
 export interface ObjectMetadata {
   eTag: string;
   size: number;
@@ -53,15 +59,74 @@ export function storageRoot(config: BackendConfig): string {
   return join(config.dataDir, 'storage');
 }
 
+export interface Bucket {
+  id: string;
+  public: boolean;
+  /** Bytes an object may hold (MAX_UPLOAD_BYTES when the bucket sets no lower limit). */
+  sizeLimit: number;
+  /** Content types it takes ("image/*" for all images); undefined when it takes any. */
+  allowedTypes: string[] | undefined;
+}
+
 /** The bucket row, read with the server's own rights; unknown buckets are refused. */
-export async function findBucket(db: Database, bucket: string): Promise<{ id: string; public: boolean }> {
-  const { rows } = await db.query<{ id: string; public: boolean }>(
-    'select id, public from storage.buckets where id = $1',
-    [checkBucketName(bucket)],
-  );
+export async function findBucket(db: Database, bucket: string): Promise<Bucket> {
+  const { rows } = await db.query<{
+    id: string;
+    public: boolean;
+    file_size_limit: string | number | null;
+    allowed_mime_types: string[] | null;
+  }>('select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [
+    checkBucketName(bucket),
+  ]);
   const row = rows[0];
   if (!row) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
-  return row;
+  const limit = row.file_size_limit === null ? MAX_UPLOAD_BYTES : Number(row.file_size_limit);
+  return {
+    id: row.id,
+    public: row.public,
+    sizeLimit: Math.min(limit, MAX_UPLOAD_BYTES),
+    allowedTypes: row.allowed_mime_types ?? undefined,
+  };
+}
+
+export function tooLarge(): StorageError {
+  return new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+}
+
+/** Refuses a content type the bucket does not take; the type's parameters do not count. */
+export function checkContentType(bucket: Bucket, contentType: string): void {
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  const allowed = bucket.allowedTypes;
+  if (!allowed) return;
+  const fits = allowed.some((entry) => {
+    const wanted = entry.trim().toLowerCase();
+    return wanted.endsWith('/*') ? type.startsWith(wanted.slice(0, -1)) : type === wanted;
+  });
+  if (!fits) throw new StorageError(415, 'invalid_mime_type', `mime type ${type || 'none'} is not supported`);
+}
+
+/** Writes `source` to `file` chunk by chunk, refusing it once it passes `limit` bytes. */
+async function writeLimited(
+  source: Readable | Uint8Array,
+  file: string,
+  limit: number,
+): Promise<{ size: number; eTag: string }> {
+  const hash = createHash('md5');
+  let size = 0;
+  const guard = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      size += chunk.length;
+      if (size > limit) {
+        callback(tooLarge());
+        return;
+      }
+      hash.update(chunk);
+      callback(null, chunk);
+    },
+  });
+  const input = source instanceof Uint8Array ? Readable.from([Buffer.from(source)]) : source;
+  await pipeline(input, guard, createWriteStream(file));
+  return { size, eTag: `"${hash.digest('hex')}"` };
 }
 
 function ownerOf(identity: RequestIdentity): string | null {
@@ -79,7 +144,8 @@ function refusal(error: unknown): never {
 export interface ObjectUpload {
   bucket: string;
   name: string;
-  body: Uint8Array;
+  /** The bytes: a stream read once (a request body, never held whole in memory) or one piece. */
+  body: Readable | Uint8Array;
   contentType: string;
   /** Served back as the Cache-Control header, for example "max-age=3600". */
   cacheControl: string;
@@ -87,8 +153,9 @@ export interface ObjectUpload {
 }
 
 /**
- * Stores an object as `identity`. The bytes go to a temporary file first and replace the object's
- * file only once the row rules have let the write through, inside the same transaction.
+ * Stores an object as `identity`. The bytes go to a temporary file first, within the bucket's size
+ * limit, and replace the object's file only once the row rules have let the write through, inside
+ * the same transaction.
  */
 export async function putObject(
   context: BackendContext,
@@ -98,22 +165,23 @@ export async function putObject(
   const { db, config } = context;
   const bucket = checkBucketName(upload.bucket);
   const name = checkObjectName(upload.name);
-  await findBucket(db, bucket);
+  const found = await findBucket(db, bucket);
+  checkContentType(found, upload.contentType);
   const root = storageRoot(config);
   const target = objectFile(root, bucket, name);
   const incoming = join(root, '.incoming');
   await mkdir(incoming, { recursive: true });
   const temporary = join(incoming, randomUUID());
-  await writeFile(temporary, upload.body);
-  const metadata: ObjectMetadata = {
-    eTag: `"${createHash('md5').update(upload.body).digest('hex')}"`,
-    size: upload.body.byteLength,
-    mimetype: upload.contentType,
-    cacheControl: upload.cacheControl,
-    lastModified: new Date().toISOString(),
-    contentLength: upload.body.byteLength,
-  };
   try {
+    const written = await writeLimited(upload.body, temporary, found.sizeLimit);
+    const metadata: ObjectMetadata = {
+      eTag: written.eTag,
+      size: written.size,
+      mimetype: upload.contentType,
+      cacheControl: upload.cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: written.size,
+    };
     const id = await runAs(db, identity, async (tx) => {
       let objectId: string | undefined;
       if (upload.upsert) {

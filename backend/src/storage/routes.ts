@@ -1,23 +1,30 @@
 // The storage service at /storage/v1: upload, removal, signed addresses and the public bucket.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext, BackendModule } from '../context.js';
 import { IdentityError, identifyRequest } from '../auth/identity.js';
 import { StoragePathError, checkBucketName, parseObjectAddress } from './object-path.js';
 import {
+  MAX_UPLOAD_BYTES,
   StorageError,
   findBucket,
   putObject,
   readableObject,
   removeObjects,
   signObject,
+  tooLarge,
   type ObjectUpload,
 } from './objects.js';
 import { verifyObjectToken } from './signing.js';
 
 export const STORAGE_PREFIX = '/storage/v1';
-const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+/** Bodies that are read whole: the JSON of signing and removal. */
+const MAX_JSON_BYTES = 1024 * 1024;
+/** What a multipart form may carry besides its file (boundaries, part headers, cacheControl). */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
 
 /** The still-encoded part of the request path after `marker`, or a refusal. */
 function rawRest(request: FastifyRequest, marker: string): string {
@@ -27,11 +34,23 @@ function rawRest(request: FastifyRequest, marker: string): string {
   return path.slice(prefix.length);
 }
 
-function jsonBody(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (!Buffer.isBuffer(body) || body.length === 0) return {};
+/** A request body as a stream: the storage routes read it themselves, uploads chunk by chunk. */
+function bodyStream(request: FastifyRequest): Readable | undefined {
+  const body = request.body as Readable | undefined;
+  return body && typeof body.pipe === 'function' ? body : undefined;
+}
+
+async function jsonBody(request: FastifyRequest): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of bodyStream(request) ?? []) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_JSON_BYTES) throw new StorageError(413, 'Payload too large', 'The body is too large');
+    chunks.push(chunk as Buffer);
+  }
+  if (size === 0) return {};
   try {
-    const parsed: unknown = JSON.parse(body.toString('utf8'));
+    const parsed: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
       return parsed as Record<string, unknown>;
   } catch {
@@ -52,37 +71,42 @@ function cacheControlFrom(value: string | undefined, fromForm: boolean): string 
   return fromForm && /^\d+$/.test(text) ? `max-age=${text}` : text;
 }
 
-/** Raw bodies and multipart forms (a browser Blob arrives as a file part with an empty name). */
+/**
+ * Raw bodies and multipart forms (a browser Blob arrives as a file part with an empty name), as a
+ * stream of the file's bytes. A body that says it is larger than the bucket allows is refused
+ * before it is read.
+ */
 async function readUpload(
   request: FastifyRequest,
+  sizeLimit: number,
 ): Promise<Pick<ObjectUpload, 'body' | 'contentType' | 'cacheControl'>> {
   const contentType = headerText(request, 'content-type') ?? 'application/octet-stream';
-  const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-  if (!/^multipart\/form-data/i.test(contentType)) {
+  const declared = Number(headerText(request, 'content-length'));
+  const isForm = request.isMultipart();
+  if (Number.isFinite(declared) && declared > sizeLimit + (isForm ? FORM_OVERHEAD_BYTES : 0))
+    throw tooLarge();
+  if (!isForm) {
     return {
-      body: raw,
+      body: bodyStream(request) ?? new Uint8Array(0),
       contentType,
       cacheControl: cacheControlFrom(headerText(request, 'cache-control'), false),
     };
   }
-  let form: FormData;
+  let file: Awaited<ReturnType<FastifyRequest['file']>>;
   try {
-    form = await new Response(Uint8Array.from(raw), {
-      headers: { 'content-type': contentType },
-    }).formData();
+    file = await request.file({ limits: { files: 1, fields: 10, fieldSize: 1024 } });
   } catch {
     throw new StorageError(400, 'InvalidRequest', 'Unreadable form data');
   }
-  let file: File | undefined;
-  form.forEach((value) => {
-    if (!file && typeof value !== 'string') file = value;
-  });
   if (!file) throw new StorageError(400, 'InvalidRequest', 'The form carries no file');
-  const cacheField = form.get('cacheControl');
+  // The browser client sends cacheControl before the file.
+  const cacheField = file.fields.cacheControl;
+  const cacheValue =
+    cacheField && !Array.isArray(cacheField) && cacheField.type === 'field' ? cacheField.value : undefined;
   return {
-    body: new Uint8Array(await file.arrayBuffer()),
-    contentType: file.type || 'application/octet-stream',
-    cacheControl: cacheControlFrom(typeof cacheField === 'string' ? cacheField : undefined, true),
+    body: file.file,
+    contentType: file.mimetype || 'application/octet-stream',
+    cacheControl: cacheControlFrom(typeof cacheValue === 'string' ? cacheValue : undefined, true),
   };
 }
 
@@ -113,7 +137,9 @@ async function sendObject(
   const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) throw new StorageError(404, 'not_found', 'Object not found');
   const metadata = row.metadata;
+  // The declared type stands, but no browser may guess another (an "image" that is a page).
   void reply
+    .header('x-content-type-options', 'nosniff')
     .header('content-type', metadata?.mimetype ?? 'application/octet-stream')
     .header('cache-control', metadata?.cacheControl ?? 'no-cache')
     .header('content-length', String(info.size));
@@ -125,19 +151,21 @@ export const storageModule: BackendModule = async (app, context) => {
   const { config } = context;
   await app.register(
     async (scope) => {
-      // Uploads keep their bytes as sent, whatever their type (a JSON file stays a file).
+      // Uploads keep their bytes as sent, whatever their type (a JSON file stays a file), and are
+      // streamed to disk rather than collected in memory.
       scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser(
-        '*',
-        { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
-        (_request, body, done) => done(null, body),
-      );
+      // The form reader stops one byte past the largest upload, so the size check sees it was too large.
+      await scope.register(multipart, {
+        limits: { fileSize: MAX_UPLOAD_BYTES + 1 },
+        throwFileSizeLimit: false,
+      });
+      scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
       scope.post('/object/sign/*', (request, reply) =>
         answer(reply, async () => {
           const identity = await identifyRequest(config, request.headers);
           const { bucket, name } = parseObjectAddress(rawRest(request, '/object/sign/'));
-          const expiresIn = jsonBody(request).expiresIn;
+          const expiresIn = (await jsonBody(request)).expiresIn;
           const signedURL = await signObject(context, identity, bucket, name, Number(expiresIn));
           return { signedURL };
         }),
@@ -176,7 +204,7 @@ export const storageModule: BackendModule = async (app, context) => {
         answer(reply, async () => {
           const identity = await identifyRequest(config, request.headers);
           const { bucket, name } = parseObjectAddress(rawRest(request, '/object/'));
-          const upload = await readUpload(request);
+          const upload = await readUpload(request, (await findBucket(context.db, bucket)).sizeLimit);
           const upsert = headerText(request, 'x-upsert')?.trim().toLowerCase() === 'true';
           const stored = await putObject(context, identity, { bucket, name, upsert, ...upload });
           return { Key: stored.key, Id: stored.id };
@@ -193,7 +221,7 @@ export const storageModule: BackendModule = async (app, context) => {
           } catch {
             throw new StoragePathError('Invalid bucket name');
           }
-          const prefixes = jsonBody(request).prefixes;
+          const prefixes = (await jsonBody(request)).prefixes;
           if (!Array.isArray(prefixes) || !prefixes.every((entry) => typeof entry === 'string')) {
             throw new StorageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
           }

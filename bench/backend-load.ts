@@ -1,0 +1,264 @@
+// Load on the local backend, on PGlite and (when its binaries are installed) on PostgreSQL:
+// 200 concurrent clients reading the places feed of a destination for 10 s (throughput, latency
+// percentiles, errors, the backend's memory before and after), then six parallel 49 MiB uploads
+// (the backend's memory while they stream). The backend runs as a child process on loopback, so
+// its memory is its own. Run: npm run bench:backend-load
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { SignJWT } from 'jose';
+import pg from 'pg';
+import { postgresUnavailableReason, startPostgresServer } from '../backend/test/postgres-server';
+
+const CLIENTS = 200;
+const READ_SECONDS = 10;
+const EXTRA_PLACES_PER_DESTINATION = 150;
+const UPLOADS = 6;
+const UPLOAD_BYTES = 49 * 1024 * 1024;
+const ANON_KEY = 'tavrelo-local-anon-key';
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Resident memory of a process in MB, from /proc. */
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+interface Backend {
+  url: string;
+  child: ChildProcess;
+  secret: string;
+  stop(): Promise<void>;
+}
+
+async function startBackendProcess(databaseUrl: string | undefined): Promise<Backend> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrelo-bench-'));
+  const secret = randomBytes(48).toString('base64url');
+  // Node itself, not the tsx command (which runs the script in a second process).
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TAVRELO_BACKEND_PORT: String(port),
+      TAVRELO_BACKEND_HOST: '127.0.0.1',
+      TAVRELO_DATA_DIR: dataDir,
+      TAVRELO_JWT_SECRET: secret,
+      DATABASE_URL: databaseUrl ?? '',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the backend did not start');
+    const ok = await fetch(`${url}/health`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (ok) break;
+    if (Date.now() > deadline) throw new Error('the backend did not answer in time');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    url,
+    child,
+    secret,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function json(response: Response): Promise<unknown> {
+  if (!response.ok) throw new Error(`${response.url}: ${response.status} ${await response.text()}`);
+  return response.status === 204 || response.status === 201 ? null : response.json();
+}
+
+/** An access token of the demo crew account, through the dev mailbox. */
+async function crewToken(url: string): Promise<string> {
+  const email = 'crew@zvr.example';
+  const headers = { apikey: ANON_KEY, 'content-type': 'application/json' };
+  await json(
+    await fetch(`${url}/auth/v1/otp`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email, create_user: true }),
+    }),
+  );
+  const mail = (await json(await fetch(`${url}/_dev/mail?email=${encodeURIComponent(email)}`))) as {
+    code: string;
+  };
+  const session = (await json(
+    await fetch(`${url}/auth/v1/verify`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email, token: mail.code, type: 'email' }),
+    }),
+  )) as { access_token: string };
+  return session.access_token;
+}
+
+function serviceToken(secret: string): Promise<string> {
+  return new SignJWT({ role: 'service_role' })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime('1h')
+    .sign(new TextEncoder().encode(secret));
+}
+
+async function seedPlaces(url: string, token: string): Promise<string[]> {
+  const headers = { apikey: ANON_KEY, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const destinations = (await json(
+    await fetch(`${url}/rest/v1/destinations?select=id`, { headers }),
+  )) as Array<{ id: string }>;
+  for (const { id } of destinations) {
+    const places = Array.from({ length: EXTRA_PLACES_PER_DESTINATION }, (_, i) => ({
+      id: crypto.randomUUID(),
+      destination_id: id,
+      category: 'food',
+      name: `Bench place ${i}`,
+      lat: 52 + i / 10_000,
+      lng: 4.9,
+      price_type: 'other',
+      notes: 'A crew tip of an ordinary length, as most places carry one.',
+      attributes: { cuisine: 'bench' },
+      is_anonymous: i % 5 === 0,
+    }));
+    await json(
+      await fetch(`${url}/rest/v1/places`, { method: 'POST', headers, body: JSON.stringify(places) }),
+    );
+  }
+  return destinations.map((row) => row.id);
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+async function readLoad(backend: Backend, token: string, destinations: string[]): Promise<void> {
+  const headers = { apikey: ANON_KEY, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
+  const latencies: number[] = [];
+  let errors = 0;
+  const before = residentMb(backend.child.pid!);
+  const end = performance.now() + READ_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, client) => {
+      for (let n = client; performance.now() < end; n++) {
+        const destination = destinations[n % destinations.length]!;
+        const started = performance.now();
+        try {
+          const response = await fetch(
+            `${backend.url}/rest/v1/places_feed?select=*&destination_id=eq.${destination}&offset=0&limit=1000`,
+            { headers },
+          );
+          const rows = (await response.json()) as unknown[];
+          if (!response.ok || !Array.isArray(rows) || rows.length === 0) errors++;
+        } catch {
+          errors++;
+        }
+        latencies.push(performance.now() - started);
+      }
+    }),
+  );
+  const after = residentMb(backend.child.pid!);
+  latencies.sort((a, b) => a - b);
+  const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+  console.log(
+    `  feed reads: ${CLIENTS} clients, ${READ_SECONDS} s: ${latencies.length} requests, ` +
+      `${(latencies.length / READ_SECONDS).toFixed(0)}/s, ${errors} errors`,
+  );
+  console.log(
+    `  latency: p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}, ` +
+      `p99 ${fmt(percentile(latencies, 99))}`,
+  );
+  console.log(`  backend memory: ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after`);
+}
+
+async function uploadLoad(backend: Backend): Promise<void> {
+  const token = await serviceToken(backend.secret);
+  const body = Buffer.alloc(UPLOAD_BYTES, 7);
+  const pid = backend.child.pid!;
+  const before = residentMb(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 50);
+  let failed = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: UPLOADS }, async (_, n) => {
+      const response = await fetch(`${backend.url}/storage/v1/object/site/bench/upload-${n}.bin`, {
+        method: 'POST',
+        headers: {
+          apikey: ANON_KEY,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/octet-stream',
+          'x-upsert': 'true',
+        },
+        body,
+      });
+      await response.arrayBuffer();
+      if (!response.ok) failed++;
+    }),
+  );
+  clearInterval(sampler);
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `  uploads: ${UPLOADS} × ${UPLOAD_BYTES / 1024 / 1024} MiB in ${seconds.toFixed(1)} s, ${failed} failed; ` +
+      `backend memory ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (growth ${(peak - before).toFixed(0)} MB)`,
+  );
+}
+
+async function run(label: string, databaseUrl: string | undefined): Promise<void> {
+  console.log(`\n${label}`);
+  const backend = await startBackendProcess(databaseUrl);
+  try {
+    const token = await crewToken(backend.url);
+    const destinations = await seedPlaces(backend.url, token);
+    await readLoad(backend, token, destinations);
+    await uploadLoad(backend);
+  } finally {
+    await backend.stop();
+  }
+}
+
+await run('PGlite', undefined);
+const unavailable = postgresUnavailableReason();
+if (unavailable) {
+  console.log(`\nPostgreSQL skipped: ${unavailable}`);
+} else {
+  const server = await startPostgresServer();
+  try {
+    const admin = new pg.Client({ connectionString: server.url });
+    await admin.connect();
+    await admin.query('create database tavrelo_bench');
+    await admin.end();
+    const url = new URL(server.url);
+    url.pathname = '/tavrelo_bench';
+    await run('PostgreSQL', url.toString());
+  } finally {
+    server.stop();
+  }
+}
