@@ -3,14 +3,6 @@ import { LocalPushTransport, PushSender, type ChatMessageRow } from '../src/push
 import { startTestBackend, type TestBackend } from './support.js';
 import { createCrew, type CrewAccount } from './crew-accounts.js';
 
-// The device tokens table as the chat schema defines it (created here when it is not there yet).
-const DEVICE_TOKENS = `
-  create table if not exists public.device_tokens (
-    token text primary key,
-    user_id uuid not null,
-    platform text not null default 'android'
-  )`;
-
 describe('push sender', () => {
   let backend: TestBackend;
   let author: CrewAccount;
@@ -20,7 +12,6 @@ describe('push sender', () => {
 
   beforeAll(async () => {
     backend = await startTestBackend();
-    await backend.db.exec(DEVICE_TOKENS);
     author = await createCrew(backend, { name: 'author' });
     listener = await createCrew(backend, { name: 'listener' });
     twoPhones = await createCrew(backend, { name: 'phones' });

@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './support.js';
+import { startTestBackend, until, type TestBackend } from './support.js';
 import { createCrew, type CrewAccount } from './crew-accounts.js';
 import { MAX_BINDINGS_PER_JOIN, MAX_CHANNELS_PER_CONNECTION } from '../src/realtime/routes.js';
 
@@ -84,14 +84,6 @@ async function rawSocket(backend: TestBackend) {
     },
     changes: () => frames.filter((frame) => frame[3] === 'postgres_changes'),
   };
-}
-
-async function until(condition: () => boolean, ms = 1000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('not within time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 describe('realtime', () => {

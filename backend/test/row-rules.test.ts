@@ -1,12 +1,10 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './support.js';
+import { outcome, startTestBackend, type Outcome, type TestBackend } from './support.js';
 import { anonClient, signedInClient, userId } from './clients.js';
 
 // What anon, crew A, crew B and an admin may read and write, table by table.
 type Actor = 'anon' | 'A' | 'B' | 'admin';
-/** "rows": succeeded with rows; "none": succeeded without touching or seeing a row; else the error code. */
-type Outcome = 'rows' | 'none' | string;
 
 const SEED_DEST = 'd0000000-0000-4000-8000-000000000001';
 const SEED_HOTEL = 'a0000000-0000-4000-8000-000000000001';
@@ -17,12 +15,6 @@ const A_ANON_PLACE = id(3);
 const A_PHOTO = id(4);
 const A_FEEDBACK = id(5);
 const A_DELETABLE = id(6);
-
-function outcome(result: { error: PostgrestError | null; data: unknown }): Outcome {
-  if (result.error) return result.error.code;
-  if (Array.isArray(result.data)) return result.data.length > 0 ? 'rows' : 'none';
-  return result.data === null ? 'none' : 'rows';
-}
 
 describe('row rules', () => {
   let backend: TestBackend;

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { PostgrestError } from '@supabase/supabase-js';
 import { inject } from 'vitest';
 import { startBackend, type RunningBackend } from '../src/server.js';
 import type { BackendConfig } from '../src/config.js';
@@ -47,4 +48,27 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** What a request through the client gave. */
+export interface Result {
+  error: PostgrestError | null;
+  data: unknown;
+}
+/** "rows": succeeded with rows; "none": succeeded without touching or seeing a row; else the error code. */
+export type Outcome = 'rows' | 'none' | string;
+
+export function outcome(result: Result): Outcome {
+  if (result.error) return result.error.code;
+  if (Array.isArray(result.data)) return result.data.length > 0 ? 'rows' : 'none';
+  return result.data === null ? 'none' : 'rows';
+}
+
+/** Waits until `condition` holds, polling; fails after `ms`. */
+export async function until(condition: () => boolean, ms = 1000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('not within time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

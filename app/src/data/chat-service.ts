@@ -1,37 +1,10 @@
-// What the app core calls on the chat: the service, its records, and a stand-in that the container
+// What the app core calls on the chat: the service interface, and a stand-in that the container
 // holds until the chat itself is built. Apart from the favourites, which are real, the stand-in makes
 // no requests and writes nothing.
-import type { Temporal } from 'temporal-polyfill';
+import type { ChatMessage, CrewFlight, FlightPairing } from '../core/chat-records';
 import { streamOf, type Stream } from '../core/stream';
+import { dmThreadKey } from '../core/thread-keys';
 import type { PlaceFavorites } from './chat/favorites';
-
-export interface ChatMessage {
-  id: string;
-  threadKey: string;
-  userId: string;
-  senderName: string;
-  senderRank: string | null;
-  body: string;
-  createdAt: Date;
-}
-
-export interface CrewFlight {
-  /** Thread key of the flight's chat (JSON key "k"). */
-  threadKey: string;
-  flightNumber: string;
-  date: Temporal.PlainDate;
-  /** Departure and arrival codes joined by "-"; "" when absent. */
-  route: string;
-  departureTime: string;
-  isDayLast: boolean;
-}
-
-export interface FlightPairing {
-  readonly flights: readonly CrewFlight[];
-  readonly start: Temporal.PlainDate;
-  readonly end: Temporal.PlainDate;
-  readonly routeLabel: string;
-}
 
 export interface ChatGroup {
   threadKey: string;
@@ -42,6 +15,8 @@ export interface ChatGroup {
 export interface ChatService {
   /** Id of the signed-in user, or null. */
   readonly _uid: string | null;
+  /** The direct-message key between the signed-in user (or "" for nobody) and another user. */
+  dmKeyWith(otherUserId: string): string;
   /** Joins the thread of a join payload or link; the thread key, or null when it is not one. */
   joinFromQr(text: string): Promise<string | null>;
   rememberDmName(threadKey: string, name: string): Promise<void>;
@@ -66,6 +41,9 @@ export class TemporaryChatService implements ChatService {
   constructor(
     private readonly _favorites: Pick<PlaceFavorites, 'fetchFavorites' | 'setFavorite'> | null = null,
   ) {}
+  dmKeyWith(otherUserId: string): string {
+    return dmThreadKey(this._uid ?? '', otherUserId);
+  }
   joinFromQr(_text: string): Promise<string | null> {
     return Promise.resolve(null);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { TemporaryChatService, type ChatMessage, type CrewFlight } from '../data/chat-service';
+import type { ChatMessage, CrewFlight } from '../core/chat-records';
+import { TemporaryChatService } from '../data/chat-service';
 import type { StreamObserver } from '../core/stream';
 import { chatSummaryProvider, summarizeChats } from './local-data';
 import { testContainer, until } from './test-support';

@@ -2,7 +2,8 @@
 // when the data changes.
 import { atom, type Atom } from 'jotai';
 import { mapStream } from '../core/stream';
-import type { ChatService, CrewFlight } from '../data/chat-service';
+import type { CrewFlight } from '../core/chat-records';
+import type { ChatService } from '../data/chat-service';
 import { dataOr, family, futureProvider, streamProvider, type AsyncValue } from './kinds';
 import { chatServiceProvider, dbProvider, rosterServiceProvider } from './services';
 

@@ -1,5 +1,6 @@
 // Push for new chat messages: the recipients' device tokens become notifications whose data carries
 // the thread key (a tap opens that chat), handed to a transport.
+import { isPollHulpbericht, isPotjeHulpbericht, pollPreviewTekst } from '@tavrelo/app/core/poll';
 import type { Queryable } from '../db/database.js';
 
 export interface ChatMessageRow {
@@ -28,9 +29,12 @@ export type RecipientFinder = (db: Queryable, message: ChatMessageRow) => Promis
 export const noRecipients: RecipientFinder = () => Promise.resolve([]);
 
 const BODY_LENGTH = 180;
+// Votes are never pushed (they are auxiliary), so this text is not seen; it is the app's own.
+const VOTE_TEXT = 'heeft gestemd 📊';
 
+/** Special messages read as the chat list shows them, never as their raw body. */
 export function notificationText(message: ChatMessageRow): { title: string; body: string } {
-  const body = (message.body ?? '').trim();
+  const body = pollPreviewTekst(message.body ?? '', VOTE_TEXT).trim();
   return {
     title: message.sender_name,
     body: body.length > BODY_LENGTH ? `${body.slice(0, BODY_LENGTH - 1)}…` : body,
@@ -57,6 +61,9 @@ export class PushSender {
   /** Sends the notifications of a new message and returns them. */
   async messageCreated(message: ChatMessageRow): Promise<PushNotification[]> {
     if (!message.thread_key) return [];
+    // A vote or a kitty removal only changes what other messages show.
+    const body = message.body ?? '';
+    if (isPollHulpbericht(body) || isPotjeHulpbericht(body)) return [];
     const users = [...new Set(await this.findRecipients(this.db, message))].filter(
       (id) => id !== message.user_id,
     );

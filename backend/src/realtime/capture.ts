@@ -18,6 +18,31 @@ export interface TableName {
   table: string;
 }
 
+/** What the capture trigger announces of a committed change: the table and the row's key. */
+export interface ChangeNotice extends TableName {
+  type: 'INSERT' | 'UPDATE';
+  keys: Record<string, unknown>;
+}
+
+/** A notice from the change channel, or undefined for any other payload. */
+export function parseChangeNotice(payload: string): ChangeNotice | undefined {
+  try {
+    const value = JSON.parse(payload) as Partial<ChangeNotice>;
+    if (
+      typeof value.schema === 'string' &&
+      typeof value.table === 'string' &&
+      (value.type === 'INSERT' || value.type === 'UPDATE') &&
+      value.keys &&
+      typeof value.keys === 'object'
+    ) {
+      return value as ChangeNotice;
+    }
+  } catch {
+    // not ours
+  }
+  return undefined;
+}
+
 export async function installCaptureFunction(db: Queryable): Promise<void> {
   await db.exec(captureSql);
 }

@@ -11,6 +11,8 @@ import { SERVED_SCHEMA } from '../rest/catalog.js';
 import { BindingError, parseBindings, type BindingRequest } from './bindings.js';
 import {
   CHANGE_CHANNEL,
+  parseChangeNotice,
+  type ChangeNotice,
   installCaptureFunction,
   quoteIdent,
   syncCaptureTriggers,
@@ -53,31 +55,6 @@ interface Target {
   binding: Binding;
   /** Index of the channel's identity in the list sent to the database. */
   subscriber: number;
-}
-
-interface Change {
-  schema: string;
-  table: string;
-  type: 'INSERT' | 'UPDATE';
-  keys: Record<string, unknown>;
-}
-
-function parseChange(payload: string): Change | undefined {
-  try {
-    const value = JSON.parse(payload) as Partial<Change>;
-    if (
-      typeof value.schema === 'string' &&
-      typeof value.table === 'string' &&
-      (value.type === 'INSERT' || value.type === 'UPDATE') &&
-      value.keys &&
-      typeof value.keys === 'object'
-    ) {
-      return value as Change;
-    }
-  } catch {
-    // not ours
-  }
-  return undefined;
 }
 
 /** Equality of two JSON values as the database writes them (object keys in a fixed order). */
@@ -232,7 +209,7 @@ export const realtimeModule: BackendModule = async (app, context) => {
   }
 
   /** Sends a change to every binding that may see it, after one database round trip for all. */
-  async function fanOut(change: Change, commitTimestamp: string): Promise<void> {
+  async function fanOut(change: ChangeNotice, commitTimestamp: string): Promise<void> {
     const shape = await shapeOf(change.schema, change.table);
     if (!shape) return;
     const identities: RequestIdentity[] = [];
@@ -313,7 +290,7 @@ export const realtimeModule: BackendModule = async (app, context) => {
   // Changes go out one after another, in the order they committed.
   let fanOutQueue: Promise<void> = Promise.resolve();
   const unlisten = await db.listen(CHANGE_CHANNEL, (payload) => {
-    const change = parseChange(payload);
+    const change = parseChangeNotice(payload);
     if (!change) return;
     const commitTimestamp = new Date().toISOString();
     fanOutQueue = fanOutQueue
