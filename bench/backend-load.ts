@@ -162,6 +162,7 @@ function percentile(sorted: number[], p: number): number {
 async function readLoad(backend: Backend, token: string, destinations: string[]): Promise<void> {
   const headers = { apikey: ANON_KEY, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
   const latencies: number[] = [];
+  const perClient: number[] = Array.from({ length: CLIENTS }, () => 0);
   let errors = 0;
   const before = residentMb(backend.child.pid!);
   const end = performance.now() + READ_SECONDS * 1000;
@@ -181,6 +182,7 @@ async function readLoad(backend: Backend, token: string, destinations: string[])
           errors++;
         }
         latencies.push(performance.now() - started);
+        perClient[client]!++;
       }
     }),
   );
@@ -195,6 +197,8 @@ async function readLoad(backend: Backend, token: string, destinations: string[])
     `  latency: p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}, ` +
       `p99 ${fmt(percentile(latencies, 99))}`,
   );
+  // A fair server gives every client about the same share.
+  console.log(`  requests per client: fewest ${Math.min(...perClient)}, most ${Math.max(...perClient)}`);
   console.log(`  backend memory: ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after`);
 }
 

@@ -2,7 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outcome, startTestBackend, type Outcome, type Result, type TestBackend } from './support.js';
-import { anonClient, createCrew, type CrewAccount } from './crew-accounts.js';
+import { createCrew, type CrewAccount } from './crew-accounts.js';
+import { anonClient } from './clients.js';
 
 // Who may read and write each chat table, as anon, an outsider, another user and a member.
 const FLIGHT = 'ZV1234|2025-06-01';

@@ -52,11 +52,3 @@ export async function createCrew(
   });
   return account;
 }
-
-/** A client with only the publishable key. */
-export function anonClient(backend: RunningBackend): SupabaseClient {
-  return createClient(backend.url, backend.config.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-}

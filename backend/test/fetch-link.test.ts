@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchFailed, FetchRefused, MAX_BODY_CHARACTERS, fetchLink } from '../src/functions/fetch-link.js';
 import { startTestBackend, type TestBackend } from './support.js';
-import { createCrew, anonClient, type CrewAccount } from './crew-accounts.js';
+import { createCrew, type CrewAccount } from './crew-accounts.js';
+import { anonClient } from './clients.js';
 
 // A small site on the loopback address: /hop/N redirects N more times, then /page answers.
 function startSite(): Promise<{ server: Server; base: string; seen: IncomingHttpHeaders[] }> {

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './support.js';
-import { anonClient, createCrew, type CrewAccount } from './crew-accounts.js';
+import { createCrew, type CrewAccount } from './crew-accounts.js';
+import { anonClient } from './clients.js';
 
 const TASCA = 'b0000000-0000-4000-8000-000000000001';
 const AZULEJO = 'b0000000-0000-4000-8000-000000000002';
