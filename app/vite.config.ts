@@ -19,5 +19,25 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // The manifest lists each chunk's static imports, which the first-page size bench follows.
-  build: { target: 'es2022', sourcemap: 'hidden', manifest: true },
+  build: {
+    target: 'es2022',
+    sourcemap: 'hidden',
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // The large libraries the first page needs, in chunks of their own: they load in parallel with the
+        // app's code and stay cached across builds that change only the app. The toolkit is left to the
+        // default split, so a screen opened later brings its own components.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+            { name: 'backend-client', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/, priority: 2 },
+            { name: 'router', test: /node_modules[\\/](react-router)[\\/]/, priority: 2 },
+            { name: 'query-builder', test: /node_modules[\\/]kysely[\\/]/, priority: 2 },
+            { name: 'time', test: /node_modules[\\/]temporal-polyfill[\\/]/, priority: 2 },
+          ],
+        },
+      },
+    },
+  },
 });
