@@ -2,7 +2,7 @@
 // holds until the chat itself is built. Apart from the favourites, which are real, the stand-in makes
 // no requests and writes nothing.
 import type { ChatMessage, CrewFlight, FlightPairing } from '../core/chat-records';
-import { streamOf, type Stream } from '../core/stream';
+import { watchOf, type Watch } from '../core/observable';
 import { dmThreadKey } from '../core/thread-keys';
 import type { PlaceFavorites } from './chat/favorites';
 
@@ -23,7 +23,7 @@ export interface ChatService {
   /** Never fails. */
   saveDeviceToken(token: string): Promise<void>;
   groupPairings(flights: readonly CrewFlight[]): FlightPairing[];
-  watchFlights(): Stream<CrewFlight[]>;
+  watchFlights(): Watch<CrewFlight[]>;
   /** Messages of the last 21 days of those threads, oldest first. */
   recentMessages(threadKeys: readonly string[]): Promise<ChatMessage[]>;
   lastRead(threadKey: string): Promise<Date | null>;
@@ -56,8 +56,8 @@ export class TemporaryChatService implements ChatService {
   groupPairings(_flights: readonly CrewFlight[]): FlightPairing[] {
     return [];
   }
-  watchFlights(): Stream<CrewFlight[]> {
-    return streamOf<CrewFlight[]>([]);
+  watchFlights(): Watch<CrewFlight[]> {
+    return watchOf<CrewFlight[]>([]);
   }
   recentMessages(_threadKeys: readonly string[]): Promise<ChatMessage[]> {
     return Promise.resolve([]);

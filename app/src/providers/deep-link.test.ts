@@ -3,7 +3,7 @@ import { TemporaryChatService } from '../data/chat-service';
 import type { AppLinkSource } from '../platform/app-links';
 import { createJoinLinkHandler, deepLinkProvider, listenForJoinLinks } from './deep-link';
 import { navigatorProvider } from './services';
-import { testContainer } from './test-support';
+import { testContainer } from '../../test-support/test-container';
 
 const ORIGIN = 'https://crew.example.org';
 const link = (payload: string) => `nl.varmond.tavrelo://join?p=${encodeURIComponent(payload)}`;

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TemporaryChatService } from '../../data/chat-service';
 import type { PlaceFields } from '../../data/db/records';
 import { LocalizationScope } from '../../l10n/localization-scope';
-import { testContainer, type TestContainer } from '../../providers/test-support';
+import { testContainer, type TestContainer } from '../../../test-support/test-container';
 import { PlaceCard } from './place-card';
 
 let container: TestContainer | undefined;
