@@ -195,8 +195,7 @@ describe('first-run screen', () => {
     },
   );
 
-  // Waits for the roster file readers.
-  e2e.skip.for(languages)(
+  e2e.for(languages)(
     'in $lang a roster PDF, an export e-mail and an unreadable file each give their message',
     { timeout: 120_000 },
     async ({ lang, locale }, { stack, browser }) => {

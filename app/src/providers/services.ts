@@ -4,8 +4,9 @@ import type { Backend } from '../data/backend';
 import type { ChatService } from '../data/chat-service';
 import type { NotifyService } from '../data/notify-service';
 import { PushBridge } from '../data/shell-startup';
+import { createTransportService } from '../data/transport-service';
 import type { RosterService, RosterServiceDeps } from '../data/roster/roster-service';
-import type { PdfRosterResult } from '../core/roster-records';
+import { _herkenRooster } from '../data/roster/roster-file';
 import type { AdminApi } from '../data/admin-api';
 import { AccountActions } from '../data/account';
 import type { AppLinkSource } from '../platform/app-links';
@@ -122,12 +123,8 @@ export const accountActionsProvider = serviceProvider((get) => {
   });
 });
 
-/** Recognises a picked roster file and parses it; until the roster file readers are in, none is read. */
-export const rosterFileReaderProvider = serviceProvider(
-  () =>
-    (_bytes: Uint8Array): Promise<PdfRosterResult> =>
-      Promise.reject(new Error('roster files cannot be read yet')),
-);
+/** Recognises a picked roster file and parses it. */
+export const rosterFileReaderProvider = serviceProvider(() => _herkenRooster);
 
 export const adminApiProvider = serviceProvider((get) =>
   deps(get).adminApi(get(supabaseProvider), get(syncServiceProvider)),
@@ -151,6 +148,10 @@ export const photoFrameSaverProvider = serviceProvider((get) =>
 export const imagePickerProvider = serviceProvider((get) => deps(get).imagePicker);
 
 export const filePickerProvider = serviceProvider((get) => deps(get).filePicker);
+
+export const transportServiceProvider = serviceProvider((get) =>
+  createTransportService(get(supabaseProvider)),
+);
 
 export const locationProvider = serviceProvider((get) => deps(get).location);
 
