@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../data/db';
 import { openTestDatabase } from '../data/db/node-database';
-import { TemporaryChatService } from '../data/chat-service';
+import { NullChatService } from '../data/chat-service';
 import type { NotifyService } from '../data/notify-service';
 import { needsOnboarding, PushBridge, runShellStartup } from './root-shell';
 
@@ -44,7 +44,7 @@ class FakeNotify implements NotifyService {
   }
 }
 
-class TokenChat extends TemporaryChatService {
+class TokenChat extends NullChatService {
   tokens: string[] = [];
   override async saveDeviceToken(token: string): Promise<void> {
     this.tokens.push(token);

@@ -3,8 +3,7 @@ import { createStore } from 'jotai';
 import { TemporaryAdminApi } from '../data/admin-api';
 import { Mutations } from '../data/mutations';
 import { SyncService } from '../data/sync-service';
-import { TemporaryChatService } from '../data/chat-service';
-import { PlaceFavorites } from '../data/chat/favorites';
+import { BackendChatService } from '../data/chat/backend-chat-service';
 import { TemporaryNotifyService } from '../data/notify-service';
 import { RosterService } from '../data/roster/roster-service';
 import { noAppLinks } from '../platform/app-links';
@@ -35,7 +34,7 @@ export function createAppContainer(options: ContainerOptions): AppContainer {
     urlLauncher: () => createUrlLauncher(),
     syncService: (db, backend) => new SyncService(db, backend),
     mutations: (db, backend, sync) => new Mutations(db, backend, sync),
-    chatService: (db, backend) => new TemporaryChatService(new PlaceFavorites(db, backend)),
+    chatService: (db, backend) => new BackendChatService(db, backend),
     notifyService: () => new TemporaryNotifyService(),
     deviceCalendar: noDeviceCalendar,
     rosterService: (rosterDeps) => new RosterService(rosterDeps),
