@@ -1,12 +1,14 @@
 // Times one full pull of 10,000 places and 20,000 photos from the local backend into the local
 // database, next to the bare cost of the same reads over REST and the bare local insert.
-// Run: npm run bench:sync-pull
+// Run: npm run bench:sync-pull (on PostgreSQL: DATABASE_URL=postgres://... npm run bench:sync-pull; the
+// seeded rows stay in that database).
 import { performance } from 'node:perf_hooks';
 import { DestinationsCompanion, PhotosCompanion, PlacesCompanion } from '../app/src/data/db';
 import { openTestDatabase } from '../app/src/data/db/node-database';
 import { unwrap, type Backend } from '../app/src/data/backend';
-import { convertSnapshot, PAGE_SIZE, SyncService, type BackendRow } from '../app/src/data/sync-service';
-import { createTestClient, signIn, startTestBackend } from '../app/src/data/sync-test-stack';
+import { convertSnapshot, selectAllRows, type BackendRow } from '../app/src/data/sync/pull';
+import { SyncService } from '../app/src/data/sync/sync-service';
+import { createTestClient, signIn, startTestBackend } from '../app/test-support/sync-test-stack';
 
 const PLACES = 10_000;
 const PHOTOS_PER_PLACE = 2;
@@ -43,19 +45,9 @@ async function seed(client: Backend): Promise<void> {
   }
 }
 
-async function readAll(client: Backend, table: string): Promise<BackendRow[]> {
-  const rows: BackendRow[] = [];
-  for (let offset = 0; ; offset += PAGE_SIZE) {
-    const page = await unwrap<BackendRow[]>(
-      client
-        .from(table)
-        .select('*')
-        .order('id')
-        .range(offset, offset + PAGE_SIZE - 1),
-    );
-    rows.push(...page);
-    if (page.length < PAGE_SIZE) return rows;
-  }
+/** The same key-paged reads as the pull, without converting a value. */
+function readAll(client: Backend, table: string): Promise<BackendRow[]> {
+  return selectAllRows(client, table, new AbortController().signal);
 }
 
 async function time<T>(work: () => Promise<T>): Promise<[T, number]> {
@@ -64,7 +56,8 @@ async function time<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [result, performance.now() - start];
 }
 
-const stack = await startTestBackend();
+const stack = await startTestBackend({ databaseUrl: process.env.DATABASE_URL });
+console.log(`database: ${process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'PGlite'}`);
 try {
   const client = createTestClient(stack.backend);
   await signIn(client, stack.backend, 'bench@zvr.example');

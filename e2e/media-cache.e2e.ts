@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createCrew } from '../backend/test/crew-accounts.js';
+import { createCrew } from '@tavrelo/backend/test-accounts';
 import { e2e, startStack, type Stack } from './harness.js';
 
 interface PageCache {

@@ -1,7 +1,10 @@
 import { describe, expect } from 'vitest';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Stack } from './harness.js';
 import { e2eWithHooks as e2e, getKv, newCrewAddress, putKv, signInContext, waitForPath } from './sign-in.js';
+
+const screensDir = join(import.meta.dirname, '..', '.test-output', 'screens');
 
 /** Opens the app signed in, past the first-run screen, and waits for the shell. */
 async function openShell(page: Page, stack: Stack): Promise<void> {
@@ -62,6 +65,36 @@ describe('router', () => {
       expect(await page.getByTestId('chat-thread-key').textContent()).toBe(threadKey);
     }
   });
+
+  e2e.for([
+    { lang: 'nl', title: 'Deze pagina bestaat niet', start: 'Naar het begin' },
+    { lang: 'en', title: 'This page does not exist', start: 'Go to the start' },
+  ] as const)(
+    'an unknown address says so in $lang, with a way to the start',
+    async ({ lang, title, start }, { stack, context, page }) => {
+      await signInContext(context, stack, newCrewAddress(stack));
+      await openShell(page, stack);
+      await putKv(page, 'app.locale', lang);
+      await page.goto(`${stack.app.url}/no/such/page`);
+      await page.getByRole('heading', { name: title }).waitFor();
+      expect(await page.getByText('Unexpected Application Error').count()).toBe(0);
+      await page.screenshot({ path: join(screensDir, `not-found-${lang}.png`) });
+      // A filled button: the full width of its column and a 48 px touch target.
+      const button = page.getByRole('button', { name: start });
+      const [box, column] = await Promise.all([
+        button.boundingBox(),
+        page.getByTestId('not-found-screen').evaluate((element) => {
+          const style = getComputedStyle(element);
+          return element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        }),
+      ]);
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+      expect(box?.width).toBeCloseTo(column, 0);
+      await button.click();
+      expect(await waitForPath(page, '/')).toBe('/');
+      await page.getByTestId('home-screen').waitFor();
+    },
+  );
 
   e2e('signing out lands on the sign-in screen and stays there', async ({ stack, context, page }) => {
     await signInContext(context, stack, newCrewAddress(stack));

@@ -70,7 +70,7 @@ interface MirrorCounts {
 /** What the page's local database holds, read through the test hooks. */
 function mirrorCounts(page: Page): Promise<MirrorCounts> {
   return page.evaluate(async () => {
-    type Stream<T> = { subscribe(next: (value: T) => void): () => void };
+    type Stream<T> = { subscribe(next: (value: { state: string; data?: T }) => void): () => void };
     const db = (
       window as unknown as {
         __tavrelo: { db: { watchDestinationList(): Stream<unknown[]>; pendingOutbox(): Promise<unknown[]> } };
@@ -78,7 +78,8 @@ function mirrorCounts(page: Page): Promise<MirrorCounts> {
     ).__tavrelo.db;
     const destinations = await new Promise<number>((resolve) => {
       const stop = db.watchDestinationList().subscribe((rows) => {
-        resolve(rows.length);
+        if (rows.state === 'loading') return;
+        resolve(rows.data?.length ?? 0);
         queueMicrotask(() => stop());
       });
     });

@@ -4,8 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
-import { startBackend, type RunningBackend } from '../backend/src/server.js';
-import type { BackendConfig } from '../backend/src/config.js';
+import { startBackend, type RunningBackend } from '@tavrelo/backend/server';
+import type { BackendConfig } from '@tavrelo/backend/config';
 import { startAppServer, type AppServer } from '../scripts/serve-app.js';
 import { findChromium } from '../scripts/lib/setup.mjs';
 

@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { createCrew } from '../backend/test/crew-accounts.js';
-import type { RunningBackend } from '../backend/src/server.js';
+import { createCrew } from '@tavrelo/backend/test-accounts';
+import type { RunningBackend } from '@tavrelo/backend/server';
 import { e2e } from './harness.js';
 
 const clientScript = fileURLToPath(

@@ -1,6 +1,6 @@
 // The local stack of `npm start`: build the app, start the backend, serve the app.
-import { startBackend } from '../backend/src/server.js';
-import { signInHelp } from '../backend/src/seed.js';
+import { startBackend } from '@tavrelo/backend/server';
+import { signInHelp } from '@tavrelo/backend/seed';
 import { buildApp } from './build-app.js';
 import { startAppServer } from './serve-app.js';
 

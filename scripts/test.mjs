@@ -16,6 +16,7 @@ mkdirSync(outputDir, { recursive: true });
 /** @type {Array<[string, string, string[]]>} */
 const checks = [
   ['typecheck app', bin('tsc'), ['--noEmit', '-p', 'app']],
+  ['typecheck app tests', bin('tsc'), ['--noEmit', '-p', 'app/test-support']],
   ['typecheck service worker', bin('tsc'), ['--noEmit', '-p', 'app/sw']],
   ['typecheck backend', bin('tsc'), ['--noEmit', '-p', 'backend']],
   ['typecheck e2e', bin('tsc'), ['--noEmit', '-p', 'e2e']],

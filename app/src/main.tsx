@@ -7,7 +7,8 @@ import { AppFrame, TavreloApp } from './app/tavrelo-app';
 import { StartupFailure } from './app/startup-failure';
 import { AlreadyOpenNotice } from './app/already-open-notice';
 import { installTestHooks } from './app/test-hooks';
-import { appCacheManager } from './core/cache';
+import { MediaCache } from './core/cache';
+import { settings } from './core/settings';
 import { createWebAppLinks, type AppLinkSource } from './platform/app-links';
 import { registerServiceWorker } from './platform/service-worker';
 import { createAppContainer } from './providers';
@@ -16,6 +17,8 @@ import { createAppContainer } from './providers';
 let database: Promise<OpenDatabaseResult> | undefined;
 // Read once, before the router exists: a page opened at a join link is handed to the listener.
 let appLinks: AppLinkSource | undefined;
+// One per page, shared by the container and the browser tests' hooks.
+let mediaCache: MediaCache | undefined;
 
 function renderFailure(root: Root): void {
   root.render(
@@ -46,7 +49,9 @@ async function start(root: Root): Promise<void> {
     renderFailure(root);
     return;
   }
-  installTestHooks({ db: opened.db, mediaCache: appCacheManager() });
+  mediaCache ??= new MediaCache({ capacity: settings.mediaCacheCapacity });
+  const cache = mediaCache;
+  installTestHooks({ db: opened.db, mediaCache: cache });
   let backend;
   try {
     // The stored session must be restored before the first screen: the sign-in redirect relies on it.
@@ -60,6 +65,8 @@ async function start(root: Root): Promise<void> {
     backend,
     db: opened.db,
     appLinks,
+    settings,
+    mediaCache: () => cache,
   });
   root.render(
     <StrictMode>

@@ -2,7 +2,7 @@
 // work that needs a signed-in user and a navigator.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
-import { atom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { Box, ButtonBase, Tooltip } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import MapOutlined from '@mui/icons-material/MapOutlined';
@@ -14,95 +14,16 @@ import Luggage from '@mui/icons-material/Luggage';
 import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
 import RateReview from '@mui/icons-material/RateReview';
 import { chatLocation } from '../core/thread-keys';
-import type { ChatService } from '../data/chat-service';
-import type { NotifyService } from '../data/notify-service';
 import { HomeScreen } from '../features/home/home-screen';
 import { ChatsScreen } from '../features/chat/chats-screen';
 import { ShopScreen } from '../features/shop/shop-screen';
 import { FeedbackScreen } from '../features/feedback/feedback-screen';
 import { usePair } from '../l10n/localization-scope';
-import { chatServiceProvider, dbProvider, notifyServiceProvider } from '../providers';
-import { containerCore } from '../providers/core';
-import type { AppDatabase } from '../data/db';
-import { palette } from './theme';
+import { chatServiceProvider, dbProvider, notifyServiceProvider, pushBridgeProvider } from '../providers';
+import { runShellStartup } from '../data/shell-startup';
+import { palette } from '../core/palette';
 
 const DOCK_ICON_GREY = '#6A6963';
-
-/**
- * Push set-up runs once per app start; the shell that is on screen now handles opened notifications,
- * and a new shell (a new sign-in) saves the last known token for its user.
- */
-export class PushBridge {
-  private _started = false;
-  private _lastToken: string | null = null;
-  private _openThread: ((threadKey: string) => void) | null = null;
-
-  /** Once per run: starts push set-up. Later (a new sign-in): saves the last token for the new user. */
-  start(notify: NotifyService, chat: ChatService): void {
-    if (this._started) {
-      if (this._lastToken) void chat.saveDeviceToken(this._lastToken);
-      return;
-    }
-    this._started = true;
-    notify.initPush(
-      (token) => {
-        this._lastToken = token;
-        void chat.saveDeviceToken(token);
-      },
-      (threadKey) => this._openThread?.(threadKey),
-    );
-  }
-
-  /** Sets who opens the chat of a tapped notification; returns the function that stops it. */
-  onOpenedThread(openThread: (threadKey: string) => void): () => void {
-    this._openThread = openThread;
-    return () => {
-      if (this._openThread === openThread) this._openThread = null;
-    };
-  }
-}
-
-const pushBridgeAtom = atom((get) => containerCore(get).once(PushBridge, () => new PushBridge()));
-
-/** True when the first-run screen should open; marks it done for a user who already has a name and a rank. */
-export async function needsOnboarding(db: Pick<AppDatabase, 'getKv' | 'putKv'>): Promise<boolean> {
-  if ((await db.getKv('onboarding.done')) === '1') return false;
-  const name = (await db.getKv('profile.displayName'))?.trim() ?? '';
-  const rank = (await db.getKv('profile.crewRank')) ?? '';
-  if (name && rank) {
-    await db.putKv('onboarding.done', '1');
-    return false;
-  }
-  return true;
-}
-
-export interface StartupDeps {
-  db: Pick<AppDatabase, 'getKv' | 'putKv'>;
-  notify: NotifyService;
-  chat: ChatService;
-  bridge: PushBridge;
-  onScreen: () => boolean;
-  push: (location: string) => void;
-}
-
-/** The start-up tasks of one shell, in order: push set-up, the launching thread, the first-run check. */
-export async function runShellStartup({
-  db,
-  notify,
-  chat,
-  bridge,
-  onScreen,
-  push,
-}: StartupDeps): Promise<void> {
-  bridge.start(notify, chat);
-  try {
-    const launched = await notify.launchThread();
-    if (launched && onScreen()) push(chatLocation(launched));
-    if ((await needsOnboarding(db)) && onScreen()) push('/onboarding');
-  } catch (error) {
-    console.debug('start-up tasks failed:', error instanceof Error ? error.message : error);
-  }
-}
 
 interface Tab {
   screen: ReactElement;
@@ -131,7 +52,7 @@ export function RootShell() {
   const db = useAtomValue(dbProvider);
   const notify = useAtomValue(notifyServiceProvider);
   const chat = useAtomValue(chatServiceProvider);
-  const bridge = useAtomValue(pushBridgeAtom);
+  const bridge = useAtomValue(pushBridgeProvider);
   const onScreen = useRef(false);
   const started = useRef(false);
 

@@ -14,14 +14,14 @@ import {
 import { atom, type Atom } from 'jotai';
 import { Box } from '@mui/material';
 import { sessionStorageKey, type Backend } from '../data/backend';
-import { settings } from '../core/settings';
 import { LoginScreen } from '../features/auth/login-screen';
 // The shop is also a tab of the shell, which comes with the first page.
 import { ShopScreen } from '../features/shop/shop-screen';
 import { roleProvider } from '../providers/local-data';
-import { navigatorProvider, supabaseProvider } from '../providers/services';
+import { navigatorProvider, settingsProvider, supabaseProvider } from '../providers/services';
 import { containerCore, type Store } from '../providers/core';
-import type { AsyncValue } from '../providers/kinds';
+import type { AsyncValue } from '../core/observable';
+import { NotFoundScreen } from './not-found-screen';
 import { RootShell } from './root-shell';
 
 /**
@@ -205,27 +205,6 @@ function RouteHost() {
   );
 }
 
-/** The router's refresh notifier: tells its listeners of every event of a stream. */
-class _StreamListenable {
-  private readonly _listeners = new Set<() => void>();
-  private readonly _subscription: () => void;
-
-  constructor(subscribe: (onEvent: () => void) => () => void) {
-    this._subscription = subscribe(() => {
-      for (const listener of [...this._listeners]) listener();
-    });
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  dispose(): void {
-    this._subscription();
-    this._listeners.clear();
-  }
-}
-
 export interface AppRouterOptions {
   store: Store;
   backend: Backend;
@@ -237,7 +216,7 @@ export function createAppRouter({
   store,
   backend,
   storage = globalThis.localStorage,
-  sessionKey = sessionStorageKey(settings.backendUrl),
+  sessionKey = sessionStorageKey(store.get(settingsProvider).backendUrl),
 }: AppRouterOptions) {
   const guard = async ({ request }: LoaderFunctionArgs) => {
     const path = new URL(request.url).pathname;
@@ -257,21 +236,18 @@ export function createAppRouter({
       HydrateFallback: () => null,
       loader: guard,
       shouldRevalidate: () => true,
-      children: routeTable,
+      // Last: an address that matches none of the routes.
+      children: [...routeTable, { path: '*', element: <NotFoundScreen /> }],
     },
   ]);
   // The client replays its latest event to a new listener, then reports every sign-in, sign-out,
   // token refresh and user update.
-  const refresh = new _StreamListenable((onEvent) => {
-    const { data } = backend.auth.onAuthStateChange(onEvent);
-    return () => data.subscription.unsubscribe();
-  });
   // Outside the client's callback: the guard must not run while the client holds its lock.
-  refresh.addListener(() => setTimeout(() => void router.revalidate(), 0));
+  const { data } = backend.auth.onAuthStateChange(() => setTimeout(() => void router.revalidate(), 0));
   return {
     router,
     dispose: () => {
-      refresh.dispose();
+      data.subscription.unsubscribe();
       router.dispose();
     },
   };

@@ -5,7 +5,14 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { buildTheme } from './theme';
 import { resolveLocale } from '../l10n/app-localizations';
 import { LocalizationScope } from '../l10n/localization-scope';
-import { dataOr, deepLinkProvider, localeOverrideProvider, syncServiceProvider } from '../providers';
+import {
+  dataOr,
+  deepLinkProvider,
+  localeOverrideProvider,
+  mediaCacheProvider,
+  syncServiceProvider,
+} from '../providers';
+import { MediaCacheScope } from '../widgets/cached-image';
 import { routerProvider } from './router';
 import { SnackHost } from '../widgets/snack';
 import { TimePickerHost } from '../platform/time-picker';
@@ -20,7 +27,7 @@ function deviceLanguages(): readonly string[] {
 /** Theme, title and language around a view; the language override is "nl", "en" or "system". */
 export function AppFrame({ override = 'system', children }: { override?: string; children: ReactNode }) {
   const locale = resolveLocale(override, deviceLanguages());
-  const theme = useMemo(() => buildTheme(), []);
+  const theme = useMemo(() => buildTheme(locale), [locale]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -38,6 +45,7 @@ export function AppFrame({ override = 'system', children }: { override?: string;
 /** The root view: the router's page in the app's theme and language, inside the run's container. */
 export function TavreloApp() {
   const router = useAtomValue(routerProvider);
+  const mediaCache = useAtomValue(mediaCacheProvider);
   const override = dataOr(useAtomValue(localeOverrideProvider), 'system');
   // Watched only to keep them for the whole run: the sync service (started by the home tab and the
   // sign-in screen) and the join-link listener.
@@ -45,7 +53,9 @@ export function TavreloApp() {
   useAtomValue(deepLinkProvider);
   return (
     <AppFrame override={override}>
-      <RouterProvider router={router} />
+      <MediaCacheScope cache={mediaCache}>
+        <RouterProvider router={router} />
+      </MediaCacheScope>
       <SnackHost />
       <TimePickerHost />
       <DatePickerHost />

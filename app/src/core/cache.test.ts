@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaCache, MediaDownloadError, cacheRequestUrl, type EntryExpiration } from './cache';
-import { MemoryCacheStorage } from './memory-cache-storage';
+import { MemoryCacheStorage } from '../../test-support/memory-cache-storage';
 
 const DAY = 86_400_000;
 

@@ -3,7 +3,6 @@
 // a signed address changes every hour while the storage path stays. A file past its lifetime is
 // fetched again on its next use, but stays until a fetch succeeds, so it still shows offline.
 import { createLimiter, type Limiter } from './limiter';
-import { settings } from './settings';
 
 export const MEDIA_CACHE_NAME = 'tavreloCache';
 export const MEDIA_MAX_AGE_SECONDS = 2_592_000;
@@ -184,12 +183,4 @@ export class MediaCache {
     if (!opening) return false;
     return (await (await opening).match(cacheRequestUrl(key))) !== undefined;
   }
-}
-
-let instance: MediaCache | undefined;
-
-/** The app's one media cache, made on first use. */
-export function appCacheManager(): MediaCache {
-  instance ??= new MediaCache({ capacity: settings.mediaCacheCapacity });
-  return instance;
 }

@@ -2,7 +2,6 @@
 // reading of its opening_hours tag into structured hours.
 import { decimalText, haversineMeters } from './geo';
 import { HoursRule, OpeningHours } from './opening-hours';
-import { settings } from './settings';
 
 const OSM_DAYS: Readonly<Record<string, number>> = { Mo: 0, Tu: 1, We: 2, Th: 3, Fr: 4, Sa: 5, Su: 6 };
 const OSM_RULE = /^([A-Za-z,\- ]+?)\s+(\d{1,2}:\d{2})\s*-\s*(\d{1,2}:\d{2})$/;
@@ -112,8 +111,8 @@ function chooseElement(
 }
 
 export interface NearbyHoursOptions {
-  /** Address of the query service, without the path. */
-  overpassUrl?: string;
+  /** Address of the query service, without the path (the app's setting). */
+  overpassUrl: string;
   /** Limit on the whole request, answer included. */
   timeoutMs?: number;
   fetch?: typeof fetch;
@@ -129,9 +128,9 @@ export async function fetchNearbyOpeningHours(
   name: string,
   lat: number,
   lng: number,
-  options: NearbyHoursOptions = {},
+  options: NearbyHoursOptions,
 ): Promise<OpeningHours | null> {
-  const base = (options.overpassUrl ?? settings.overpassUrl).replace(/\/+$/, '');
+  const base = options.overpassUrl.replace(/\/+$/, '');
   const doFetch = options.fetch ?? globalThis.fetch;
   try {
     const response = await doFetch(`${base}/api/interpreter`, {

@@ -9,8 +9,8 @@ import { roundHalfAwayFromZero } from './numbers';
 import { deviceNow, systemClock, type Clock, type WallClockTime } from './local-time';
 import type { OpeningHours } from './opening-hours';
 import { EQUIPMENT_KEYS, readPlaceAttributes, type AttributeMap } from './place-attributes';
-import { decodeAttributes, tabCategories } from '../data/db/place-routines';
-import type { Place, PlaceFields } from '../data/db/records';
+import { decodeAttributes, tabCategories } from './place-routines';
+import type { PlaceFields } from './records';
 
 /** The tabs in the order every chip row and picker lists them. */
 export const TAB_ORDER = ['food', 'bar', 'coffee', 'sports', 'activity', 'events'] as const;
@@ -86,7 +86,7 @@ export function travelShort(l10n: AppLocalizations, meters: number, walkMinutes:
 
 // --- prices -----------------------------------------------------------------------------------
 
-export type PricedPlace = Pick<Place, 'priceType' | 'priceAmount' | 'priceCurrency'>;
+export type PricedPlace = Pick<PlaceFields, 'priceType' | 'priceAmount' | 'priceCurrency'>;
 
 /** A gym's price: free, a day pass of unknown price, or "EUR 12.50 day pass". */
 export function priceLabel(l10n: AppLocalizations, place: PricedPlace): string {
@@ -260,7 +260,10 @@ export function isExpiredEvent(attributes: AttributeMap, clock: Clock = systemCl
   return Temporal.PlainDate.compare(today(clock), eventUntil) > 0;
 }
 
-export function isExpiredEventPlace(place: Pick<Place, 'attributes'>, clock: Clock = systemClock): boolean {
+export function isExpiredEventPlace(
+  place: Pick<PlaceFields, 'attributes'>,
+  clock: Clock = systemClock,
+): boolean {
   return isExpiredEvent(decodeAttributes(place.attributes), clock);
 }
 
@@ -288,7 +291,7 @@ export const HEALTHY_WORDS = [
   'falafel',
 ] as const;
 
-export type FilterablePlace = Pick<Place, 'name' | 'attributes' | 'hoursWeekday' | 'hoursWeekend'>;
+export type FilterablePlace = Pick<PlaceFields, 'name' | 'attributes' | 'hoursWeekday' | 'hoursWeekend'>;
 
 function isOpen(place: FilterablePlace, hours: OpeningHours | null, time: WallClockTime): boolean {
   if (hours && !hours.isEmpty) return hours.isOpenAt(time);

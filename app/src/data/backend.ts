@@ -49,21 +49,14 @@ export function createBackendClient(config: AppSettings = defaultSettings): Back
   });
 }
 
-let client: Backend | undefined;
-
-/** Creates the client once and waits until it has restored (or dropped) the stored session. */
+/** Creates the client and waits until it has restored (or dropped) the stored session. */
 export async function initBackend(config: AppSettings = defaultSettings): Promise<Backend> {
-  client ??= createBackendClient(config);
+  const client = createBackendClient(config);
   const { error } = await client.auth.getSession();
   if (error) {
     console.warn('stored session dropped:', error.message);
     await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
   }
-  return client;
-}
-
-export function backend(): Backend {
-  if (!client) throw new Error('backend client used before initBackend');
   return client;
 }
 

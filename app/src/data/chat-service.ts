@@ -1,9 +1,6 @@
-// What the app calls on the chat: the service interface, and a stand-in that answers as a signed-out
-// device with no chats (for tests of screens and providers). The real service is in chat/.
+// What the app calls on the chat. The service itself is chat/backend-chat-service.ts.
 import type { ChatMessage, CrewFlight, FlightPairing, Member } from '../core/chat-records';
-import { streamOf, type Stream } from '../core/stream';
-import { dmThreadKey } from '../core/thread-keys';
-import type { PlaceFavorites } from './chat/favorites';
+import type { Observable, Watch } from '../core/observable';
 
 export interface ChatGroup {
   threadKey: string;
@@ -18,7 +15,7 @@ export type SubscriptionStatus = 'JOINING' | 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSE
 export interface ChatSubscription {
   /** Settles when the channel is joined; rejects when joining failed or timed out. */
   readonly ready: Promise<void>;
-  readonly status: SubscriptionStatus;
+  readonly status: Observable<SubscriptionStatus>;
   /** Stops this listener; the last one of a thread removes its channel. */
   close(): Promise<void>;
 }
@@ -47,7 +44,7 @@ export interface ChatService {
   // Crew flights
   /** Publishes the flights of the window and prunes stale rows; never fails. */
   syncFlightsToServer(): Promise<void>;
-  watchFlights(): Stream<CrewFlight[]>;
+  watchFlights(): Watch<CrewFlight[]>;
   groupPairings(flights: readonly CrewFlight[]): FlightPairing[];
 
   // Groups, direct messages, members
@@ -76,9 +73,9 @@ export interface ChatService {
   /** Adds or removes the user's favourite row; never fails. */
   setFavorite(placeId: string, favourite: boolean): Promise<void>;
   savePrefs(prefs: { rank?: string; allowDm?: boolean }): Promise<void>;
-  watchRank(): Stream<string | null>;
-  watchAllowDm(): Stream<boolean>;
-  watchMyAvatar(): Stream<string | null>;
+  watchRank(): Watch<string | null>;
+  watchAllowDm(): Watch<boolean>;
+  watchMyAvatar(): Watch<string | null>;
   setAvatar(file: Blob | Uint8Array): Promise<void>;
 
   // Device token
@@ -86,128 +83,4 @@ export interface ChatService {
   saveDeviceToken(token: string): Promise<void>;
   /** Never fails. */
   removeDeviceToken(token: string): Promise<void>;
-}
-
-const SIGNED_OUT = () => Promise.reject(new Error('niet ingelogd'));
-
-/** Signed out, no chats and no flights; favourites real when given. */
-export class NullChatService implements ChatService {
-  readonly _uid: string | null = null;
-  constructor(
-    private readonly _favorites: Pick<PlaceFavorites, 'fetchFavorites' | 'setFavorite'> | null = null,
-  ) {}
-  dmKeyWith(otherUserId: string): string {
-    return dmThreadKey(this._uid ?? '', otherUserId);
-  }
-  joinFromQr(_text: string): Promise<string | null> {
-    return Promise.resolve(null);
-  }
-  send(_threadKey: string, _body: string): Promise<ChatMessage | null> {
-    return Promise.resolve(null);
-  }
-  messages(_threadKey: string): Promise<ChatMessage[]> {
-    return Promise.resolve([]);
-  }
-  recentMessages(_threadKeys: readonly string[]): Promise<ChatMessage[]> {
-    return Promise.resolve([]);
-  }
-  subscribe(_threadKey: string, _handler: (message: ChatMessage) => void): ChatSubscription {
-    return { ready: Promise.resolve(), status: 'SUBSCRIBED', close: () => Promise.resolve() };
-  }
-  markRead(_threadKey: string): Promise<void> {
-    return Promise.resolve();
-  }
-  lastRead(_threadKey: string): Promise<Date | null> {
-    return Promise.resolve(null);
-  }
-  uploadChatFoto(_bytes: Uint8Array | Blob): Promise<string> {
-    return SIGNED_OUT();
-  }
-  syncFlightsToServer(): Promise<void> {
-    return Promise.resolve();
-  }
-  watchFlights(): Stream<CrewFlight[]> {
-    return streamOf<CrewFlight[]>([]);
-  }
-  groupPairings(_flights: readonly CrewFlight[]): FlightPairing[] {
-    return [];
-  }
-  createGroup(_name: string): Promise<string> {
-    return SIGNED_OUT();
-  }
-  findOwnGroup(_name: string): Promise<string | null> {
-    return Promise.resolve(null);
-  }
-  leaveGroup(_threadKey: string): Promise<void> {
-    return SIGNED_OUT();
-  }
-  deleteGroup(_threadKey: string): Promise<void> {
-    return SIGNED_OUT();
-  }
-  myGroups(): Promise<ChatGroup[]> {
-    return Promise.resolve([]);
-  }
-  myDmThreads(): Promise<string[]> {
-    return Promise.resolve([]);
-  }
-  rememberDmName(_threadKey: string, _name: string): Promise<void> {
-    return Promise.resolve();
-  }
-  dmName(_threadKey: string): Promise<string> {
-    return Promise.resolve('Crew');
-  }
-  membersFor(_threadKeys: readonly string[]): Promise<Map<string, Member[]>> {
-    return Promise.resolve(new Map());
-  }
-  groupMembers(_threadKey: string): Promise<Member[]> {
-    return Promise.resolve([]);
-  }
-  avatarsFor(_userIds: readonly string[]): Promise<Map<string, string>> {
-    return Promise.resolve(new Map());
-  }
-  mutedThreads(): Promise<Set<string>> {
-    return Promise.resolve(new Set());
-  }
-  setThreadMuted(_threadKey: string, _muted: boolean): Promise<void> {
-    return Promise.resolve();
-  }
-  muteAll(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-  setMuteAll(_on: boolean): Promise<void> {
-    return Promise.resolve();
-  }
-  hiddenThreads(): Promise<Set<string>> {
-    return Promise.resolve(new Set());
-  }
-  hideThread(_threadKey: string): Promise<void> {
-    return Promise.resolve();
-  }
-  fetchFavorites(): Promise<Set<string>> {
-    return this._favorites ? this._favorites.fetchFavorites() : Promise.resolve(new Set());
-  }
-  setFavorite(placeId: string, favourite: boolean): Promise<void> {
-    return this._favorites ? this._favorites.setFavorite(placeId, favourite) : Promise.resolve();
-  }
-  savePrefs(_prefs: { rank?: string; allowDm?: boolean }): Promise<void> {
-    return Promise.resolve();
-  }
-  watchRank(): Stream<string | null> {
-    return streamOf<string | null>(null);
-  }
-  watchAllowDm(): Stream<boolean> {
-    return streamOf(true);
-  }
-  watchMyAvatar(): Stream<string | null> {
-    return streamOf<string | null>(null);
-  }
-  setAvatar(_file: Blob | Uint8Array): Promise<void> {
-    return SIGNED_OUT();
-  }
-  saveDeviceToken(_token: string): Promise<void> {
-    return Promise.resolve();
-  }
-  removeDeviceToken(_token: string): Promise<void> {
-    return Promise.resolve();
-  }
 }

@@ -1,11 +1,12 @@
 // Local writes and outbox entries of the mutations, on the real local schema in memory. What the
 // entries do on the backend is covered by sync-service.integration.test.ts.
+import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from './backend';
 import { HotelsCompanion, PhotosCompanion, type AppDatabase } from './db';
 import { openTestDatabase } from './db/node-database';
 import { Mutations } from './mutations';
-import { placeInput } from './place-input-fixture';
+import { placeInput } from '../../test-support/place-input-fixture';
 
 const USER = 'user-1';
 const NOW = new Date(2025, 5, 1, 12, 0, 0);
@@ -123,6 +124,29 @@ describe('savePlace', () => {
     expect((await payloads()).map(([op]) => op)).toEqual(['place_insert', 'place_update', 'place_update']);
   });
 
+  it('sends the payload keys in their fixed order, a new place with its author, an edit with its editor', async () => {
+    const m = mutations();
+    const id = await m.savePlace(place());
+    await m.savePlace(place({ placeId: id }));
+    const fields = [
+      'id',
+      'destination_id',
+      'category',
+      'name',
+      'address',
+      'lat',
+      'lng',
+      'distance_m',
+      'walk_min',
+    ]
+      .concat(['maps_url', 'price_type', 'price_amount', 'price_currency', 'hours_weekday', 'hours_weekend'])
+      .concat(['notes', 'attributes']);
+    expect((await payloads()).map(([op, payload]) => [op, Object.keys(payload)])).toEqual([
+      ['place_insert', [...fields, 'added_by', 'is_anonymous']],
+      ['place_update', [...fields, 'updated_by']],
+    ]);
+  });
+
   it('an anonymous new place carries no display name', async () => {
     await db.putKv('profile.displayName', 'Anna');
     const id = await mutations().savePlace(place({ isAnonymous: true }));
@@ -151,7 +175,8 @@ describe('entries and local rows', () => {
       { iata: 'LIS', region: 'EUR' },
       { iata: 'OPO', region: 'EUR' },
     ]);
-    expect(pokes).toBe(3);
+    // One request for a pass per mutation: the note is queued in the destination's transaction.
+    expect(pokes).toBe(2);
   });
 
   it('deletePlace removes its photos and the place but queues only the place', async () => {
@@ -195,11 +220,45 @@ describe('entries and local rows', () => {
     expect(await payloads()).toEqual([['profile_update', { id: USER, display_name: null }]]);
   });
 
-  it('without a session the operation fails after its local write, and nothing is queued', async () => {
+  describe('a refused outbox entry rolls its local write back', () => {
+    // What the local tables hold, so a case sees exactly what its mutation changed.
+    const snapshot = async () => ({
+      destinations: await db.kysely.selectFrom('destinations').select('id').execute(),
+      places: await db.kysely.selectFrom('places').select(['id', 'name']).execute(),
+      photos: await db.kysely.selectFrom('photos').select('id').execute(),
+      displayName: await db.getKv('profile.displayName'),
+    });
+
+    it.each<[string, (m: Mutations, placeId: string) => Promise<unknown>]>([
+      [
+        'addDestination with a hotel note',
+        (m) => m.addDestination('Porto', 'Portugal', 'Infante', 'OPO', null),
+      ],
+      ['savePlace of a new place', (m) => m.savePlace(place({ name: 'New' }))],
+      ['savePlace of an existing place', (m, id) => m.savePlace(place({ placeId: id, name: 'Renamed' }))],
+      ['addPhoto', (m, id) => m.addPhoto(false, '/documents/photos/b.jpg', id)],
+      ['deletePhoto', (m, id) => m.deletePhoto({ id: 'uuid-2', storagePath: `${id}/uuid-2.jpg` })],
+      ['deletePlace', (m, id) => m.deletePlace(id)],
+      ['updateDisplayName', (m) => m.updateDisplayName('Ann')],
+    ])('%s', async (_name, mutate) => {
+      const m = mutations();
+      const placeId = await m.savePlace(place());
+      await m.addPhoto(false, '/documents/photos/a.jpg', placeId);
+      const before = await snapshot();
+      await sql`CREATE TEMP TRIGGER refuse BEFORE INSERT ON outbox_entries BEGIN SELECT RAISE(ABORT, 'outbox refused'); END`.execute(
+        db.kysely,
+      );
+      await expect(mutate(m, placeId)).rejects.toThrow('outbox refused');
+      expect(await snapshot()).toEqual(before);
+      expect((await payloads()).map(([op]) => op)).toEqual(['place_insert', 'photo_insert']);
+    });
+  });
+
+  it('without a session the operation fails before any local write, and nothing is queued', async () => {
     await expect(mutations(null).addDestination('Lisboa', 'Portugal', '', 'LIS', null)).rejects.toThrow(
       'not signed in',
     );
-    expect(await db.kysely.selectFrom('destinations').select('iata').execute()).toEqual([{ iata: 'LIS' }]);
+    expect(await db.kysely.selectFrom('destinations').select('iata').execute()).toEqual([]);
     expect(await payloads()).toEqual([]);
     expect(pokes).toBe(0);
   });

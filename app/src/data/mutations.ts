@@ -1,7 +1,15 @@
-// The one writer of the user's own content: local rows first, then one outbox entry, then a sync pass
-// that is asked for but not awaited. Nothing here talks to the backend.
+// The one writer of the user's own content: the local rows and their outbox entry in one transaction,
+// then a sync pass that is asked for but not awaited. Nothing here talks to the backend. A stop between
+// a row and its entry would leave a change that the next pull wipes out, hence the transaction.
 import type { Backend } from './backend';
-import { DestinationsCompanion, PhotosCompanion, PlacesCompanion, type AppDatabase, type Photo } from './db';
+import {
+  DestinationsCompanion,
+  PhotosCompanion,
+  PlacesCompanion,
+  type AppDatabase,
+  type Photo,
+  type PlaceFields,
+} from './db';
 import { haversineMeters, walkingMinutes } from '../core/geo';
 import { mapsUrl } from '../core/maps-link';
 import { appVersion as installedVersion, appVersionText, type AppVersion } from '../platform/app-version';
@@ -17,23 +25,39 @@ export interface MutationsOptions {
   appVersion?: () => AppVersion;
 }
 
-export interface SavePlaceInput {
+/**
+ * The fields of a place that a save writes, each with its backend column, in the order the payload
+ * sends them. The form's input, the local row and the payload are all read from this one list.
+ */
+const savedPlaceColumns = {
+  destinationId: 'destination_id',
+  category: 'category',
+  name: 'name',
+  address: 'address',
+  lat: 'lat',
+  lng: 'lng',
+  distanceM: 'distance_m',
+  walkMin: 'walk_min',
+  mapsUrl: 'maps_url',
+  priceType: 'price_type',
+  priceAmount: 'price_amount',
+  priceCurrency: 'price_currency',
+  hoursWeekday: 'hours_weekday',
+  hoursWeekend: 'hours_weekend',
+  notes: 'notes',
+  attributes: 'attributes',
+} as const satisfies { [F in keyof PlaceFields]?: string };
+
+type SavedPlaceField = keyof typeof savedPlaceColumns;
+/** Worked out on save from the hotel and the position. */
+type DerivedPlaceField = 'distanceM' | 'walkMin' | 'mapsUrl';
+
+/** A place form's values; `placeId` is null for a new place. */
+export type SavePlaceInput = Pick<PlaceFields, Exclude<SavedPlaceField, DerivedPlaceField | 'attributes'>> & {
   placeId: string | null;
-  destinationId: string;
-  category: string;
-  name: string;
-  address: string | null;
-  lat: number;
-  lng: number;
-  priceType: string;
-  priceAmount: number | null;
-  priceCurrency: string | null;
-  hoursWeekday: string | null;
-  hoursWeekend: string | null;
-  notes: string | null;
   attributes: Record<string, unknown>;
   isAnonymous: boolean;
-}
+};
 
 export interface ReportOptions {
   destinationId?: string | null;
@@ -73,20 +97,17 @@ export class Mutations {
   ): Promise<string> {
     const id = this._uuid();
     const code = iata.toUpperCase();
-    await this.db.insert(
-      this.db.destinations,
-      DestinationsCompanion.insert({ id, iata: code, city, country, imageUrl, createdAt: this._now() }),
-    );
-    await this.db.enqueue('dest_insert', {
-      id,
-      iata: code,
-      city,
-      country,
-      image_url: imageUrl,
-      added_by: await this._uid(),
-    });
+    const uid = await this._uid();
     const note = hotelNote.trim();
-    if (note !== '') await this.addReport('hotel_request', { destinationId: id, message: note });
+    await this.db.transaction(async (tx) => {
+      await tx.insert(
+        tx.destinations,
+        DestinationsCompanion.insert({ id, iata: code, city, country, imageUrl, createdAt: this._now() }),
+      );
+      await tx.enqueue('dest_insert', { id, iata: code, city, country, image_url: imageUrl, added_by: uid });
+      if (note !== '')
+        await this._queueReport(tx, uid, 'hotel_request', { destinationId: id, message: note });
+    });
     this._poke();
     return id;
   }
@@ -109,60 +130,33 @@ export class Mutations {
         ? null
         : await this._displayName()
       : (existing?.addedByDisplay ?? null);
-    await this.db.insert(
-      this.db.places,
-      PlacesCompanion.insert({
-        id,
-        destinationId: input.destinationId,
-        category: input.category,
-        name: input.name,
-        address: input.address,
-        lat: input.lat,
-        lng: input.lng,
-        distanceM,
-        walkMin,
-        mapsUrl: maps,
-        priceType: input.priceType,
-        priceAmount: input.priceAmount,
-        priceCurrency: input.priceCurrency,
-        hoursWeekday: input.hoursWeekday,
-        hoursWeekend: input.hoursWeekend,
-        notes: input.notes,
-        attributes: JSON.stringify(input.attributes),
-        isAnonymous: input.isAnonymous,
-        addedByDisplay,
-        isMine: existing?.isMine ?? true,
-        verifiedAt: existing?.verifiedAt ?? null,
-        createdAt: existing?.createdAt ?? now,
-        updatedAt: now,
-      }),
-      'replace',
-    );
-    const payload = {
-      id,
-      destination_id: input.destinationId,
-      category: input.category,
-      name: input.name,
-      address: input.address,
-      lat: input.lat,
-      lng: input.lng,
-      distance_m: distanceM,
-      walk_min: walkMin,
-      maps_url: maps,
-      price_type: input.priceType,
-      price_amount: input.priceAmount,
-      price_currency: input.priceCurrency,
-      hours_weekday: input.hoursWeekday,
-      hours_weekend: input.hoursWeekend,
-      notes: input.notes,
-      attributes: input.attributes,
-    };
     const uid = await this._uid();
-    if (isNew) {
-      await this.db.enqueue('place_insert', { ...payload, added_by: uid, is_anonymous: input.isAnonymous });
-    } else {
-      await this.db.enqueue('place_update', { ...payload, updated_by: uid });
+    const { placeId: _placeId, attributes, ...formFields } = input;
+    const derived = { distanceM, walkMin, mapsUrl: maps };
+    const row = PlacesCompanion.insert({
+      id,
+      ...formFields,
+      ...derived,
+      attributes: JSON.stringify(attributes),
+      addedByDisplay,
+      isMine: existing?.isMine ?? true,
+      verifiedAt: existing?.verifiedAt ?? null,
+      createdAt: existing?.createdAt ?? now,
+      updatedAt: now,
+    });
+    const saved: Record<SavedPlaceField, unknown> = { ...formFields, ...derived, attributes };
+    const payload: Record<string, unknown> = { id };
+    for (const [field, column] of Object.entries(savedPlaceColumns)) {
+      payload[column] = saved[field as SavedPlaceField];
     }
+    await this.db.transaction(async (tx) => {
+      await tx.insert(tx.places, row, 'replace');
+      if (isNew) {
+        await tx.enqueue('place_insert', { ...payload, added_by: uid, is_anonymous: input.isAnonymous });
+      } else {
+        await tx.enqueue('place_update', { ...payload, updated_by: uid });
+      }
+    });
     this._poke();
     return id;
   }
@@ -170,52 +164,61 @@ export class Mutations {
   async addPhoto(isAnonymous: boolean, localPath: string, placeId: string): Promise<void> {
     const id = this._uuid();
     const storagePath = `${placeId}/${id}.jpg`;
-    await this.db.insert(
-      this.db.photos,
-      PhotosCompanion.insert({
+    const uid = await this._uid();
+    await this.db.transaction(async (tx) => {
+      await tx.insert(
+        tx.photos,
+        PhotosCompanion.insert({ id, placeId, storagePath, localPath, isMine: true, createdAt: this._now() }),
+      );
+      await tx.enqueue('photo_insert', {
         id,
-        placeId,
-        storagePath,
-        localPath,
-        isMine: true,
-        createdAt: this._now(),
-      }),
-    );
-    await this.db.enqueue('photo_insert', {
-      id,
-      place_id: placeId,
-      storage_path: storagePath,
-      local_path: localPath,
-      added_by: await this._uid(),
-      is_anonymous: isAnonymous,
+        place_id: placeId,
+        storage_path: storagePath,
+        local_path: localPath,
+        added_by: uid,
+        is_anonymous: isAnonymous,
+      });
     });
     this._poke();
   }
 
   async deletePhoto(photo: Pick<Photo, 'id' | 'storagePath'>): Promise<void> {
-    await this.db.kysely.deleteFrom('photos').where('id', '=', photo.id).execute();
-    await this.db.enqueue('photo_delete', { id: photo.id, storage_path: photo.storagePath });
+    await this.db.transaction(async (tx) => {
+      await tx.kysely.deleteFrom('photos').where('id', '=', photo.id).execute();
+      await tx.enqueue('photo_delete', { id: photo.id, storage_path: photo.storagePath });
+    });
     this._poke();
   }
 
   async deletePlace(placeId: string): Promise<void> {
-    await this.db.kysely.deleteFrom('photos').where('place_id', '=', placeId).execute();
-    await this.db.kysely.deleteFrom('places').where('id', '=', placeId).execute();
-    await this.db.enqueue('place_delete', { id: placeId });
+    await this.db.transaction(async (tx) => {
+      await tx.kysely.deleteFrom('photos').where('place_id', '=', placeId).execute();
+      await tx.kysely.deleteFrom('places').where('id', '=', placeId).execute();
+      await tx.enqueue('place_delete', { id: placeId });
+    });
     this._poke();
   }
 
   async addReport(type: string, options: ReportOptions = {}): Promise<void> {
-    await this.db.enqueue('report_insert', {
+    await this._queueReport(this.db, await this._uid(), type, options);
+    this._poke();
+  }
+
+  private async _queueReport(
+    db: AppDatabase,
+    uid: string,
+    type: string,
+    options: ReportOptions,
+  ): Promise<void> {
+    await db.enqueue('report_insert', {
       // Made here so that a retried send files the report once.
       id: this._uuid(),
       type,
       place_id: options.placeId ?? null,
       destination_id: options.destinationId ?? null,
       message: options.message ?? null,
-      created_by: await this._uid(),
+      created_by: uid,
     });
-    this._poke();
   }
 
   async addFeedback(locale: string, message: string, screenshotLocalPaths: readonly string[]): Promise<void> {
@@ -235,10 +238,10 @@ export class Mutations {
 
   async updateDisplayName(name: string): Promise<void> {
     const trimmed = name.trim();
-    await this.db.putKv('profile.displayName', trimmed);
-    await this.db.enqueue('profile_update', {
-      id: await this._uid(),
-      display_name: trimmed === '' ? null : trimmed,
+    const uid = await this._uid();
+    await this.db.transaction(async (tx) => {
+      await tx.putKv('profile.displayName', trimmed);
+      await tx.enqueue('profile_update', { id: uid, display_name: trimmed === '' ? null : trimmed });
     });
     this._poke();
   }

@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
 import type { ChatMessage, CrewFlight } from '../core/chat-records';
-import { NullChatService } from '../data/chat-service';
-import type { StreamObserver } from '../core/stream';
-import { chatSummaryProvider, summarizeChats } from './local-data';
-import { testContainer, until } from './test-support';
+import { NullChatService } from '../../test-support/null-chat-service';
+import { ObservableValue, type AsyncValue } from '../core/observable';
+import { summarizeChats } from '../data/chat-summary';
+import { chatSummaryProvider } from './local-data';
+import { testContainer, until } from '../../test-support/test-container';
 
 const ME = 'user-me';
 const t = (time: string) => new Date(`2026-12-20T${time}:00Z`);
@@ -108,15 +109,10 @@ describe('chat summary', () => {
 
 describe('chatSummaryProvider', () => {
   test('summarises the current crew flights, again whenever they change', async () => {
-    let observer: StreamObserver<CrewFlight[]> | undefined;
+    const flights = new ObservableValue<AsyncValue<CrewFlight[]>>({ state: 'loading' });
     class FlightsChat extends FakeChat {
       override watchFlights() {
-        return {
-          subscribe: (next: StreamObserver<CrewFlight[]>) => {
-            observer = next;
-            return () => undefined;
-          },
-        };
+        return flights;
       }
     }
     const chat = new FlightsChat([message('A|x', 'other', t('08:00')), message('B|y', 'other', t('09:00'))]);
@@ -125,14 +121,14 @@ describe('chatSummaryProvider', () => {
       // While the flights load, the summary covers none.
       const empty = await until(container, chatSummaryProvider, (v) => v.state === 'data');
       expect(empty.state === 'data' && empty.data.unread.size).toBe(0);
-      observer?.next([flight('A|x')]);
+      flights.set({ state: 'data', data: [flight('A|x')] });
       const one = await until(
         container,
         chatSummaryProvider,
         (v) => v.state === 'data' && v.data.unread.size === 1,
       );
       expect(one.state === 'data' && [...one.data.unread]).toEqual([['A|x', 1]]);
-      observer?.next([flight('A|x'), flight('B|y')]);
+      flights.set({ state: 'data', data: [flight('A|x'), flight('B|y')] });
       await until(container, chatSummaryProvider, (v) => v.state === 'data' && v.data.unread.size === 2);
     } finally {
       await container.dispose();

@@ -1,8 +1,10 @@
 // The one provider container of a run: a Jotai store holding every service and shared value.
 import { createStore } from 'jotai';
+import { MediaCache } from '../core/cache';
+import { settings } from '../core/settings';
 import { TemporaryAdminApi } from '../data/admin-api';
 import { Mutations } from '../data/mutations';
-import { SyncService } from '../data/sync-service';
+import { SyncService } from '../data/sync/sync-service';
 import { BackendChatService } from '../data/chat/backend-chat-service';
 import { TemporaryNotifyService } from '../data/notify-service';
 import { RosterService } from '../data/roster/roster-service';
@@ -26,6 +28,8 @@ export type ContainerOptions = Pick<ContainerDeps, 'backend' | 'db'> & Partial<C
 
 export function createAppContainer(options: ContainerOptions): AppContainer {
   const deps: ContainerDeps = {
+    settings,
+    mediaCache: (appSettings) => new MediaCache({ capacity: appSettings.mediaCacheCapacity }),
     appLinks: noAppLinks,
     imagePicker: createWebImagePicker(),
     location: createWebLocation(),

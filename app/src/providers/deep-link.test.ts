@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
-import { NullChatService } from '../data/chat-service';
+import { NullChatService } from '../../test-support/null-chat-service';
 import type { AppLinkSource } from '../platform/app-links';
 import { createJoinLinkHandler, deepLinkProvider, listenForJoinLinks } from './deep-link';
 import { navigatorProvider } from './services';
-import { testContainer } from './test-support';
+import { testContainer } from '../../test-support/test-container';
 
 const ORIGIN = 'https://crew.example.org';
 const link = (payload: string) => `nl.varmond.tavrelo://join?p=${encodeURIComponent(payload)}`;

@@ -2,14 +2,10 @@
 import { useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
 import type { Atom } from 'jotai';
-
-interface Notifier<S> {
-  subscribe(listener: () => void): () => void;
-  getState(): S;
-}
+import type { Observable } from '../core/observable';
 
 /** The current state of a state-notifier provider (the place filters, the home region). */
-export function useNotifierState<S>(provider: Atom<Notifier<S>>): S {
+export function useNotifierState<S>(provider: Atom<Observable<S>>): S {
   const notifier = useAtomValue(provider);
-  return useSyncExternalStore(notifier.subscribe, notifier.getState);
+  return useSyncExternalStore(notifier.subscribe, notifier.get);
 }

@@ -2,15 +2,8 @@
 // once and again after an invalidation, families keep one provider per parameter.
 import { atom, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import type { Stream } from '../core/stream';
+import { LOADING, type AsyncValue, type Watch } from '../core/observable';
 import { containerCore, type ContainerCore } from './core';
-
-export type AsyncValue<T> =
-  | { readonly state: 'loading' }
-  | { readonly state: 'data'; readonly data: T }
-  | { readonly state: 'error'; readonly error: unknown };
-
-const LOADING: AsyncValue<never> = Object.freeze({ state: 'loading' });
 
 /** The data of a provider value, or `fallback` while it loads or after an error. */
 export function dataOr<T, F>(value: AsyncValue<T>, fallback: F): T | F {
@@ -56,15 +49,20 @@ class StreamCell<T> {
   private _current: AsyncValue<T> = LOADING;
   private _ready = false;
 
-  constructor(core: ContainerCore, stream: Stream<T>) {
-    const unsubscribe = stream.subscribe({
-      next: (value) => {
-        if (this._current.state === 'data' && valuesEqual(this._current.data, value)) return;
-        this._publish(core, { state: 'data', data: value });
-      },
-      error: (error) => this._publish(core, { state: 'error', error }),
-    });
-    core.onDispose(unsubscribe);
+  constructor(core: ContainerCore, watch: Watch<T>) {
+    const take = (value: AsyncValue<T>) => {
+      if (value.state === 'loading') return;
+      if (
+        value.state === 'data' &&
+        this._current.state === 'data' &&
+        valuesEqual(this._current.data, value.data)
+      ) {
+        return;
+      }
+      this._publish(core, value);
+    };
+    core.onDispose(watch.subscribe(take));
+    take(watch.get());
     this.state = atom(this._current);
     this._ready = true;
   }
@@ -78,7 +76,7 @@ class StreamCell<T> {
 
 export type StreamProvider<T> = Atom<AsyncValue<T>>;
 
-export function streamProvider<T>(open: (get: Getter) => Stream<T>): StreamProvider<T> {
+export function streamProvider<T>(open: (get: Getter) => Watch<T>): StreamProvider<T> {
   const provider: StreamProvider<T> = atom((get) => {
     const core = containerCore(get);
     const cell = core.once(provider, () => new StreamCell(core, open(get)));

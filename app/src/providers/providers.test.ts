@@ -11,7 +11,7 @@ import {
   roleProvider,
 } from './local-data';
 import { dbProvider, syncServiceProvider } from './services';
-import { settled, testContainer, until, type TestContainer } from './test-support';
+import { settled, testContainer, until, type TestContainer } from '../../test-support/test-container';
 
 let container: TestContainer | undefined;
 afterEach(async () => {
@@ -94,6 +94,44 @@ describe('local-data providers', () => {
     expect(found.state === 'data' && found.data?.name).toBe('Crew Inn');
     expect(await settled(container, hotelVoorIataProvider('NCE'))).toEqual({ state: 'data', data: null });
     expect(hotelVoorIataProvider('AMS')).toBe(ams);
+  });
+
+  test('hotelVoorIata follows a change of the hotels alone', async () => {
+    container = await testContainer();
+    const { db } = container;
+    await db.insert(
+      tables.destinations,
+      DestinationsCompanion.insert({
+        id: 'd1',
+        iata: 'AMS',
+        city: 'Amsterdam',
+        country: 'NL',
+        createdAt: new Date(),
+      }),
+    );
+    const ams = hotelVoorIataProvider('AMS');
+    // The destination list is settled and stays the same from here on.
+    await until(container, destinationListProvider, (v) => v.state === 'data' && v.data.length === 1);
+    expect(await settled(container, ams)).toEqual({ state: 'data', data: null });
+    const hotel = {
+      id: 'h1',
+      destinationId: 'd1',
+      name: 'Crew Inn',
+      address: 'Dam 1',
+      lat: 52.37,
+      lng: 4.89,
+    };
+    await db.insert(tables.hotels, HotelsCompanion.insert({ ...hotel, isCurrent: true }));
+    const current = await until(container, ams, (v) => v.state === 'data' && v.data !== null);
+    expect(current.state === 'data' && current.data?.name).toBe('Crew Inn');
+    await db.update(tables.hotels, new HotelsCompanion({ name: 'Crew Inn Centraal' }), 'h1');
+    const renamed = await until(container, ams, (v) => v.state === 'data' && v.data?.name !== 'Crew Inn');
+    expect(renamed.state === 'data' && renamed.data?.name).toBe('Crew Inn Centraal');
+    await db.update(tables.hotels, new HotelsCompanion({ isCurrent: false }), 'h1');
+    expect(await until(container, ams, (v) => v.state === 'data' && v.data === null)).toEqual({
+      state: 'data',
+      data: null,
+    });
   });
 
   test('a failing query puts its provider in the error state', async () => {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import type { RemoteSource } from './remote-data';
+import type { RemoteSource } from '../data/remote-data';
 import {
   hotelDetailsProvider,
   transportRouteProvider,
   transportRoutesProvider,
   wisselkoersProvider,
 } from './remote';
-import { settled, testContainer, until, type TestContainer } from './test-support';
+import { settled, testContainer, until, type TestContainer } from '../../test-support/test-container';
 
 let container: TestContainer | undefined;
 afterEach(async () => {

@@ -2,7 +2,6 @@
 // key-value copies that answer offline (the logic is in remote-data.ts).
 import { atom, type Atom } from 'jotai';
 import { deviceNow } from '../core/local-time';
-import { settings } from '../core/settings';
 import type { TransportRoute } from '../core/transport';
 import { appVersion } from '../platform/app-version';
 import { containerCore } from './core';
@@ -20,8 +19,8 @@ import {
   lookupTransportRoute,
   lookupWisselkoers,
   type RemoteDataDeps,
-} from './remote-data';
-import { dbProvider, supabaseProvider, type ContainerDeps } from './services';
+} from '../data/remote-data';
+import { dbProvider, settingsProvider, supabaseProvider, type ContainerDeps } from './services';
 
 const remoteDataDepsProvider: Atom<RemoteDataDeps> = atom((get) => {
   const core = containerCore(get);
@@ -29,8 +28,8 @@ const remoteDataDepsProvider: Atom<RemoteDataDeps> = atom((get) => {
     kv: get(dbProvider),
     source: backendRemoteSource(get(supabaseProvider)),
     fetch: (input: string, init?: RequestInit) => fetch(input, init),
-    backendUrl: settings.backendUrl,
-    exchangeRatesUrl: settings.exchangeRatesUrl,
+    backendUrl: get(settingsProvider).backendUrl,
+    exchangeRatesUrl: get(settingsProvider).exchangeRatesUrl,
     installedBuild: () => appVersion().buildNumber,
     now: () => deviceNow(),
     ...(core.deps as ContainerDeps).remoteData,

@@ -3,12 +3,14 @@ import { atom, type Atom, type Getter } from 'jotai';
 import type { Backend } from '../data/backend';
 import type { ChatService } from '../data/chat-service';
 import type { NotifyService } from '../data/notify-service';
+import { PushBridge } from '../data/shell-startup';
 import type { RosterService, RosterServiceDeps } from '../data/roster/roster-service';
 import type { AdminApi } from '../data/admin-api';
 import type { AppLinkSource } from '../platform/app-links';
 import type { DeviceCalendar } from '../platform/device-calendar';
 import { systemClock } from '../core/local-time';
-import { settings } from '../core/settings';
+import type { MediaCache } from '../core/cache';
+import type { AppSettings } from '../core/settings';
 import type { Clipboard } from '../platform/clipboard';
 import type { Documents } from '../platform/documents';
 import type { ImagePicker } from '../platform/image-picker';
@@ -17,13 +19,16 @@ import type { UrlLauncher } from '../platform/url-launcher';
 import { containerCore } from './core';
 import type { AppDatabase } from '../data/db';
 import type { Mutations } from '../data/mutations';
-import type { SyncService } from '../data/sync-service';
-import type { RemoteDataDeps } from './remote-data';
+import type { SyncService } from '../data/sync/sync-service';
+import type { RemoteDataDeps } from '../data/remote-data';
 
 /** What a container is made from; the services default to their app implementations. */
 export interface ContainerDeps {
   backend: Backend;
   db: AppDatabase;
+  /** The run's settings; by default those of the build. */
+  settings: AppSettings;
+  mediaCache: (settings: AppSettings) => MediaCache;
   appLinks: AppLinkSource;
   imagePicker: ImagePicker;
   location: LocationService;
@@ -68,6 +73,10 @@ export const dbProvider = serviceProvider(
 
 export const supabaseProvider = serviceProvider((get) => deps(get).backend);
 
+export const settingsProvider = serviceProvider((get) => deps(get).settings);
+
+export const mediaCacheProvider = serviceProvider((get) => deps(get).mediaCache(get(settingsProvider)));
+
 export const syncServiceProvider = serviceProvider(
   (get) => deps(get).syncService(get(dbProvider), get(supabaseProvider)),
   (sync) => sync.dispose(),
@@ -83,13 +92,16 @@ export const chatServiceProvider = serviceProvider((get) =>
 
 export const notifyServiceProvider = serviceProvider((get) => deps(get).notifyService());
 
+/** Push set-up for the whole run, handed from one shell to the next. */
+export const pushBridgeProvider = serviceProvider(() => new PushBridge());
+
 export const rosterServiceProvider = serviceProvider((get) =>
   deps(get).rosterService({
     db: get(dbProvider),
     backend: get(supabaseProvider),
     deviceCalendar: deps(get).deviceCalendar,
     fetch: (input: string, init?: RequestInit) => fetch(input, init),
-    settings,
+    settings: get(settingsProvider),
     clock: systemClock,
   }),
 );

@@ -1,26 +1,11 @@
 // View settings shared by several screens; the place filters and the home region survive a restart
 // through the key-value store.
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { PlaceSort } from '../core/place-sort';
+import { HomeRegion, PlaceFilters } from '../data/view-settings';
 import { containerCore } from './core';
-import type { AppDatabase, Place } from '../data/db';
+import type { AppDatabase } from '../data/db';
 import { dbProvider } from './services';
-
-export enum PlaceSort {
-  distance = 'distance',
-}
-
-/** A place without a distance sorts after every known one. */
-const UNKNOWN_DISTANCE_M = 2 ** 30;
-
-/** A sorted copy; the given list is left as it is. */
-export function sortPlaces<T extends Pick<Place, 'distanceM'>>(places: readonly T[], sort: PlaceSort): T[] {
-  switch (sort) {
-    case PlaceSort.distance:
-      return [...places].sort(
-        (a, b) => (a.distanceM ?? UNKNOWN_DISTANCE_M) - (b.distanceM ?? UNKNOWN_DISTANCE_M),
-      );
-  }
-}
 
 export const placeSortProvider: PrimitiveAtom<PlaceSort> = atom<PlaceSort>(PlaceSort.distance);
 export const favOnlyProvider: PrimitiveAtom<boolean> = atom(false);
@@ -29,83 +14,6 @@ export const openOmMinutenProvider: PrimitiveAtom<number | null> = atom<number |
 export const mapCategoriesProvider: PrimitiveAtom<ReadonlySet<string>> = atom<ReadonlySet<string>>(
   new Set(['food', 'bar', 'coffee', 'sports', 'activity', 'events']),
 );
-
-type Listener = () => void;
-
-/** A small state object with its own operations, watched through `subscribe`. */
-abstract class StateNotifier<S> {
-  private readonly _listeners = new Set<Listener>();
-  protected constructor(private _state: S) {}
-
-  get state(): S {
-    return this._state;
-  }
-
-  protected set state(value: S) {
-    this._state = value;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getState = (): S => this._state;
-}
-
-const PLACE_FILTERS_KEY = 'app.placeFilters';
-const HOME_REGION_KEY = 'home.region';
-
-function ignoreFailure(work: Promise<unknown>): void {
-  work.catch(() => undefined);
-}
-
-/** The filter keys of the place list ("open", "gezond"), in the order set. */
-export class PlaceFilters extends StateNotifier<ReadonlySet<string>> {
-  private _set = false;
-
-  constructor(private readonly db: Pick<AppDatabase, 'getKv' | 'putKv'>) {
-    super(new Set());
-    ignoreFailure(this._laad());
-  }
-
-  private async _laad(): Promise<void> {
-    const text = await this.db.getKv(PLACE_FILTERS_KEY);
-    // A choice made meanwhile wins over the stored one.
-    if (this._set || !text) return;
-    this.state = new Set(text.split(','));
-  }
-
-  zet(keys: Iterable<string>): void {
-    this._set = true;
-    this.state = new Set(keys);
-    ignoreFailure(this.db.putKv(PLACE_FILTERS_KEY, [...this.state].join(',')));
-  }
-}
-
-export type Region = 'EUR' | 'ICA';
-
-/** The region of the home tab's destination grid. */
-export class HomeRegion extends StateNotifier<Region> {
-  private _set = false;
-
-  constructor(private readonly db: Pick<AppDatabase, 'getKv' | 'putKv'>) {
-    super('EUR');
-    ignoreFailure(this._laad());
-  }
-
-  private async _laad(): Promise<void> {
-    const value = await this.db.getKv(HOME_REGION_KEY);
-    if (!this._set && value === 'ICA') this.state = 'ICA';
-  }
-
-  zet(region: Region): void {
-    this._set = true;
-    this.state = region;
-    ignoreFailure(this.db.putKv(HOME_REGION_KEY, region));
-  }
-}
 
 function notifierProvider<N>(make: (db: AppDatabase) => N): Atom<N> {
   const provider: Atom<N> = atom((get) => containerCore(get).once(provider, () => make(get(dbProvider))));

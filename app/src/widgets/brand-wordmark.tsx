@@ -1,6 +1,6 @@
 // The product's wordmark: one line of navy capitals, as wide as the text.
 import { Typography } from '@mui/material';
-import { palette } from '../app/theme';
+import { palette } from '../core/palette';
 
 export function BrandWordmark({ size }: { size: number }) {
   return (

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaCache } from '../core/cache';
-import { MemoryCacheStorage } from '../core/memory-cache-storage';
+import { MemoryCacheStorage } from '../../test-support/memory-cache-storage';
 import { CachedImage } from './cached-image';
 
 // A real media cache on an in-memory store, with downloads the test settles by hand.

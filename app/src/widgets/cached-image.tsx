@@ -1,7 +1,21 @@
 // A network image read through the media cache: a cached file shows without a request, and a
 // stale one keeps showing while (and if) fetching it again fails.
-import { useEffect, useState, type ImgHTMLAttributes, type ReactNode } from 'react';
-import { appCacheManager, type MediaCache } from '../core/cache';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  type ImgHTMLAttributes,
+  type ReactNode,
+} from 'react';
+import type { MediaCache } from '../core/cache';
+
+// The run's media cache, handed down by the root view.
+const MediaCacheContext = createContext<MediaCache | null>(null);
+
+export function MediaCacheScope({ cache, children }: { cache: MediaCache; children: ReactNode }) {
+  return <MediaCacheContext.Provider value={cache}>{children}</MediaCacheContext.Provider>;
+}
 
 export type CachedImageState =
   | { readonly status: 'loading' }
@@ -15,8 +29,11 @@ export type CachedImageState =
 export function useCachedImage(
   cacheKey: string,
   address: string | null | undefined,
-  cache: MediaCache = appCacheManager(),
+  given?: MediaCache,
 ): CachedImageState {
+  const scoped = useContext(MediaCacheContext);
+  const cache = given ?? scoped;
+  if (!cache) throw new Error('no media cache: wrap the view in a MediaCacheScope');
   const [shown, setShown] = useState<{ key: string; url: string } | null>(null);
   const [failedKey, setFailedKey] = useState<string | null>(null);
 

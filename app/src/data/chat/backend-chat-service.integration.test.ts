@@ -9,7 +9,7 @@ import type { Backend } from '../backend';
 import type { AppDatabase } from '../db';
 import { openTestDatabase } from '../db/node-database';
 import { ROSTER_FLIGHTS } from '../roster/roster-service';
-import { createTestClient, signIn, startTestBackend, type TestBackend } from '../sync-test-stack';
+import { createTestClient, signIn, startTestBackend, type TestBackend } from '../../../test-support/sync-test-stack';
 import { BackendChatService, KV_QR_FLIGHTS } from './backend-chat-service';
 
 let stack: TestBackend;
@@ -111,7 +111,7 @@ describe('sending and following messages', () => {
 
       const { seen, handle } = collect(bram.chat, key);
       await handle.ready;
-      expect(handle.status).toBe('SUBSCRIBED');
+      expect(handle.status.get()).toBe('SUBSCRIBED');
       const sent = await anna.chat.send(key, 'Wie gaat mee eten?');
       expect(sent).toMatchObject({ threadKey: key, userId: anna.uid, body: 'Wie gaat mee eten?' });
       await until(() => seen.length > 0, 'the message');
@@ -310,7 +310,9 @@ describe('crew flights on the server', () => {
   it('streams the roster then the other QR flights, with every change', { timeout: 30_000 }, async () => {
     const anna = await device();
     const values: string[][] = [];
-    const stop = anna.chat.watchFlights().subscribe({ next: (v) => values.push(v.map((f) => f.threadKey)) });
+    const stop = anna.chat.watchFlights().subscribe((value) => {
+      if (value.state === 'data') values.push(value.data.map((f) => f.threadKey));
+    });
     await until(() => values.length > 0, 'the first value');
     expect(values.at(-1)).toEqual([]);
     await storeFlights(anna.db, ROSTER_FLIGHTS, [flightRecord('KL1', '2027-01-02')]);

@@ -14,7 +14,14 @@ import {
   type FlightPairing,
 } from '../../core/chat-records';
 import { systemClock, type Clock } from '../../core/local-time';
-import type { Stream } from '../../core/stream';
+import {
+  lazyObservable,
+  LOADING,
+  mapWatch,
+  ObservableValue,
+  type AsyncValue,
+  type Watch,
+} from '../../core/observable';
 import { dmThreadKey, groupIdOf, groupThreadKey } from '../../core/thread-keys';
 import { BackendError, createdAtOrder, PHOTO_BUCKET, unwrap, uploadJpeg, type Backend } from '../backend';
 import type { ChatGroup, ChatService, ChatSubscription, SubscriptionStatus } from '../chat-service';
@@ -92,7 +99,7 @@ interface Room {
   readonly handlers: Set<(message: ChatMessage) => void>;
   readonly channel: Promise<RealtimeChannel>;
   readonly ready: Promise<void>;
-  status: SubscriptionStatus;
+  readonly status: ObservableValue<SubscriptionStatus>;
 }
 
 export interface BackendChatServiceOptions {
@@ -260,9 +267,7 @@ export class BackendChatService implements ChatService {
     let closed = false;
     return {
       ready: joined.ready,
-      get status() {
-        return joined.status;
-      },
+      status: joined.status,
       close: async () => {
         if (closed) return;
         closed = true;
@@ -291,7 +296,7 @@ export class BackendChatService implements ChatService {
     const room: Room = {
       handlers,
       ready,
-      status: 'JOINING',
+      status: new ObservableValue<SubscriptionStatus>('JOINING'),
       channel: previous.then(async () => {
         const session = await this._session();
         if (session) await this._backend.realtime.setAuth(session.accessToken);
@@ -317,7 +322,7 @@ export class BackendChatService implements ChatService {
             },
           )
           .subscribe((status, error) => {
-            room.status = status;
+            room.status.set(status);
             if (status === 'SUBSCRIBED') settle.resolve();
             else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
               settle.reject(error ?? new Error(`realtime ${status}`));
@@ -410,36 +415,25 @@ export class BackendChatService implements ChatService {
   }
 
   /** The roster's flights, then the QR-joined flights of other threads, with every change of either. */
-  watchFlights(): Stream<CrewFlight[]> {
-    return {
-      subscribe: (observer) => {
-        let roster: string | null = null;
-        let joined: string | null = null;
-        const emit = () => {
-          const own = decodeFlights(roster);
-          const keys = new Set(own.map((flight) => flight.threadKey));
-          observer.next([...own, ...decodeFlights(joined).filter((flight) => !keys.has(flight.threadKey))]);
-        };
-        const stopRoster = this._kv.watchKv(ROSTER_FLIGHTS).subscribe({
-          next: (value) => {
-            roster = value;
-            emit();
-          },
-          error: (error) => observer.error?.(error),
-        });
-        const stopJoined = this._kv.watchKv(KV_QR_FLIGHTS).subscribe({
-          next: (value) => {
-            joined = value;
-            emit();
-          },
-          error: (error) => observer.error?.(error),
-        });
-        return () => {
-          stopRoster();
-          stopJoined();
-        };
-      },
-    };
+  watchFlights(): Watch<CrewFlight[]> {
+    return lazyObservable<AsyncValue<CrewFlight[]>>(LOADING, (set) => {
+      const texts: { roster?: string | null; joined?: string | null } = {};
+      const follow = (which: 'roster' | 'joined') => (value: AsyncValue<string | null>) => {
+        if (value.state === 'loading') return;
+        if (value.state === 'error') return set(value);
+        texts[which] = value.data;
+        const own = decodeFlights(texts.roster);
+        const keys = new Set(own.map((flight) => flight.threadKey));
+        const joined = decodeFlights(texts.joined).filter((flight) => !keys.has(flight.threadKey));
+        set({ state: 'data', data: [...own, ...joined] });
+      };
+      const stopRoster = this._kv.watchKv(ROSTER_FLIGHTS).subscribe(follow('roster'));
+      const stopJoined = this._kv.watchKv(KV_QR_FLIGHTS).subscribe(follow('joined'));
+      return () => {
+        stopRoster();
+        stopJoined();
+      };
+    });
   }
 
   _decodeFlights(text: string | null): CrewFlight[] {
@@ -713,26 +707,16 @@ export class BackendChatService implements ChatService {
     if (Object.keys(change).length > 0) await this._updateProfile(change);
   }
 
-  watchRank(): Stream<string | null> {
-    return this._watch(KV_CREW_RANK, (value) => value);
+  watchRank(): Watch<string | null> {
+    return this._kv.watchKv(KV_CREW_RANK);
   }
 
-  watchAllowDm(): Stream<boolean> {
-    return this._watch(KV_ALLOW_DM, (value) => value !== 'off');
+  watchAllowDm(): Watch<boolean> {
+    return mapWatch(this._kv.watchKv(KV_ALLOW_DM), (value) => value !== 'off');
   }
 
-  watchMyAvatar(): Stream<string | null> {
-    return this._watch(KV_AVATAR_PATH, (value) => value);
-  }
-
-  private _watch<T>(key: string, map: (value: string | null) => T): Stream<T> {
-    return {
-      subscribe: (observer) =>
-        this._kv.watchKv(key).subscribe({
-          next: (value) => observer.next(map(value)),
-          error: (error) => observer.error?.(error),
-        }),
-    };
+  watchMyAvatar(): Watch<string | null> {
+    return this._kv.watchKv(KV_AVATAR_PATH);
   }
 
   /** Uploads a new profile photo, records it, and removes the previous one. */

@@ -3,7 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
 import type { AppDatabase } from '../db';
 import { openTestDatabase } from '../db/node-database';
-import { createTestClient, signIn, startTestBackend, type TestBackend } from '../sync-test-stack';
+import {
+  createTestClient,
+  signIn,
+  startTestBackend,
+  type TestBackend,
+} from '../../../test-support/sync-test-stack';
 import { KV_FAVORITES, PlaceFavorites } from './favorites';
 
 const TASCA = 'b0000000-0000-4000-8000-000000000001';

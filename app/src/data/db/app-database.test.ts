@@ -125,18 +125,22 @@ describe('outbox', () => {
     ['a bigint', { a: 1n }],
     ['a nested undefined', { a: [1, { b: undefined }] }],
   ])('refuses a payload holding %s, inserting nothing', async (_label, payload) => {
-    await expect(db.enqueue('op', payload)).rejects.toThrow(TypeError);
+    await expect(db.enqueue('place_delete', payload)).rejects.toThrow(TypeError);
     expect(await db.pendingOutbox()).toEqual([]);
   });
 
   test('ids keep rising after clearOutbox and clearAll', async () => {
-    const ids = [await db.enqueue('a', {}), await db.enqueue('b', {}), await db.enqueue('c', {})];
+    const ids = [
+      await db.enqueue('dest_insert', {}),
+      await db.enqueue('place_insert', {}),
+      await db.enqueue('place_update', {}),
+    ];
     expect(await db.clearOutbox()).toBe(3);
     expect(await db.clearOutbox()).toBe(0);
-    const afterClear = await db.enqueue('d', {});
+    const afterClear = await db.enqueue('place_delete', {});
     expect(afterClear).toBeGreaterThan(Math.max(...ids));
     await db.clearAll();
-    expect(await db.enqueue('e', {})).toBeGreaterThan(afterClear);
+    expect(await db.enqueue('photo_delete', {})).toBeGreaterThan(afterClear);
     await db.deleteOutboxEntry(afterClear + 1);
     expect(await db.pendingOutbox()).toEqual([]);
   });

@@ -3,7 +3,7 @@
 import { Kysely, type Transaction } from 'kysely';
 import { batchQuery, TransportDialect } from './dialect';
 import { schemaVersion } from './migrations';
-import type { SqlTransport } from './protocol';
+import type { SqlTransport, SqlValue } from './protocol';
 import {
   Hotel,
   KvEntriesCompanion,
@@ -17,7 +17,9 @@ import {
 import { allTables, type LocalSchema, type TableDef, type TableName } from './schema';
 import { tables, type ConflictMode, type TableHandle } from './tables';
 import { fromStorage } from './values';
-import { TableChangeBus, watchQuery, type WatchStream } from './watch';
+import type { Watch } from '../../core/observable';
+import type { OutboxOp } from '../sync/operations';
+import { TableChangeBus, watchQuery } from './watch';
 
 /** One item of the home destination list. */
 export interface DestinationListItem {
@@ -53,6 +55,11 @@ export function strictJson(value: unknown): string {
 }
 
 const KV_DM_NAME_PATTERN = 'dm.name.dm|%';
+
+/** Whether a value survives a trip through JSON text unchanged (no bytes, big integers or NaN). */
+function fitsJson(value: SqlValue): boolean {
+  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
 
 export class AppDatabase {
   static readonly schemaVersion = schemaVersion;
@@ -95,7 +102,7 @@ export class AppDatabase {
   }
 
   /** A stream that runs `query` on subscribe and after every committed write to `watchedTables`. */
-  watch<T>(watchedTables: readonly TableName[], query: () => Promise<T>): WatchStream<T> {
+  watch<T>(watchedTables: readonly TableName[], query: () => Promise<T>): Watch<T> {
     return watchQuery(this.bus, watchedTables, query);
   }
 
@@ -110,7 +117,10 @@ export class AppDatabase {
     return Number(result.insertId ?? 0n);
   }
 
-  /** Inserts many rows, each run of equal column lists on one prepared statement. */
+  /**
+   * Inserts many rows: each run of equal column lists in one statement over a JSON batch, so SQLite
+   * reads the rows itself instead of being called once per row.
+   */
   async insertAll<F, R>(
     table: TableHandle<F, R>,
     changes: readonly ChangeSet<F>[],
@@ -119,15 +129,15 @@ export class AppDatabase {
     const statements = changes.map((change) => table.insertStatement(change, mode));
     let start = 0;
     while (start < statements.length) {
-      const sql = statements[start]!.sql;
+      const { sql, columns } = statements[start]!;
       let end = start + 1;
       while (end < statements.length && statements[end]!.sql === sql) end += 1;
-      await this.kysely.executeQuery(
-        batchQuery(
-          sql,
-          statements.slice(start, end).map((statement) => statement.params),
-        ),
-      );
+      const rows = statements.slice(start, end).map((statement) => statement.params);
+      const query =
+        rows.length > 1 && columns.length > 0 && rows.every((row) => row.every(fitsJson))
+          ? batchQuery(table.batchInsertSql(columns, mode), [[JSON.stringify(rows)]])
+          : batchQuery(sql, rows);
+      await this.kysely.executeQuery(query);
       start = end;
     }
   }
@@ -155,7 +165,7 @@ export class AppDatabase {
     return row?.value ?? null;
   }
 
-  watchKv(key: string): WatchStream<string | null> {
+  watchKv(key: string): Watch<string | null> {
     return this.watch(['kv_entries'], () => this.getKv(key));
   }
 
@@ -172,7 +182,7 @@ export class AppDatabase {
   // Outbox
 
   /** Queues an operation; the payload is stored as compact JSON text. Returns the entry id. */
-  async enqueue(op: string, payload: Record<string, unknown>): Promise<number> {
+  async enqueue(op: OutboxOp, payload: Record<string, unknown>): Promise<number> {
     const text = strictJson(payload);
     return this.insert(
       this.outboxEntries,
@@ -208,7 +218,7 @@ export class AppDatabase {
     return Number(result.numDeletedRows);
   }
 
-  watchOutboxCount(): WatchStream<number> {
+  watchOutboxCount(): Watch<number> {
     return this.watch(['outbox_entries'], async () => {
       const row = await this.kysely
         .selectFrom('outbox_entries')
@@ -221,7 +231,7 @@ export class AppDatabase {
   // Content
 
   /** Every destination by code in byte order (capitals first); re-emits on hotel and place writes too. */
-  watchDestinationList(): WatchStream<DestinationListItem[]> {
+  watchDestinationList(): Watch<DestinationListItem[]> {
     return this.watch(['destinations', 'hotels', 'places'], async () => {
       const rows = await this.kysely
         .selectFrom('destinations')
@@ -239,7 +249,7 @@ export class AppDatabase {
     });
   }
 
-  watchDestination(id: string): WatchStream<Destination | null> {
+  watchDestination(id: string): Watch<Destination | null> {
     return this.watch(['destinations'], async () => {
       const row = await this.kysely
         .selectFrom('destinations')
@@ -262,6 +272,11 @@ export class AppDatabase {
   }
 
   /** The current hotel of the destination whose code is exactly `iata` (case matters). */
+  /** `hotelVoorIata`, again after every write to the destinations or hotels. */
+  watchHotelVoorIata(iata: string): Watch<Hotel | null> {
+    return this.watch(['destinations', 'hotels'], () => this.hotelVoorIata(iata));
+  }
+
   async hotelVoorIata(iata: string): Promise<Hotel | null> {
     const row = await this.kysely
       .selectFrom('hotels as h')
@@ -305,12 +320,12 @@ export class AppDatabase {
     return row ? this.hotels.map(row) : null;
   }
 
-  watchCurrentHotel(destinationId: string): WatchStream<Hotel | null> {
+  watchCurrentHotel(destinationId: string): Watch<Hotel | null> {
     return this.watch(['hotels'], () => this.currentHotel(destinationId));
   }
 
   /** The places of a destination, in no order: callers sort. */
-  watchAllPlaces(destinationId: string): WatchStream<Place[]> {
+  watchAllPlaces(destinationId: string): Watch<Place[]> {
     return this.watch(['places'], async () => {
       const rows = await this.kysely
         .selectFrom('places')
@@ -326,12 +341,12 @@ export class AppDatabase {
     return row ? this.places.map(row) : null;
   }
 
-  watchPlace(id: string): WatchStream<Place | null> {
+  watchPlace(id: string): Watch<Place | null> {
     return this.watch(['places'], () => this.getPlace(id));
   }
 
   /** A place's photos, oldest first; photos of the same second by id, so every screen agrees. */
-  watchPhotos(placeId: string): WatchStream<Photo[]> {
+  watchPhotos(placeId: string): Watch<Photo[]> {
     return this.watch(['photos'], async () => {
       const rows = await this.kysely
         .selectFrom('photos')

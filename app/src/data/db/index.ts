@@ -1,4 +1,5 @@
-// The local database as the rest of the app imports it.
+// The local database as the rest of the app imports it. Watches are observables (core/observable.ts):
+// loading until their first value, then the latest result or failure.
 export { AppDatabase, strictJson, type AppDatabaseOptions, type DestinationListItem } from './app-database';
 export { DatabaseError, type SqlTransport, type SqlValue } from './protocol';
 export * from './records';
@@ -17,5 +18,3 @@ export {
 export { schemaVersion } from './migrations';
 export { IntegrityError, TableHandle, type ConflictMode } from './tables';
 export { toUnixSeconds, fromUnixSeconds } from './values';
-export { decodeAttributes, placeMatchesTab, tabCategories } from './place-routines';
-export type { WatchObserver, WatchStream } from './watch';

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import type { AppDatabase } from './app-database';
 import { loadSqlite, openTestDatabase } from './node-database';
 import { DatabaseError } from './protocol';
-import { layDown, version1Rows, version1Schema, version5Schema } from './test-fixtures';
+import { layDown, version1Rows, version1Schema, version5Schema } from '../../../test-support/db-fixtures';
 
 async function columnsOf(db: AppDatabase, table: string) {
   const result = await sql<{

@@ -102,17 +102,35 @@ export class TableHandle<F, R> {
   }
 
   /** SQL and parameters of one insert; the column list is that of the present slots. */
-  insertStatement(changes: ChangeSet<F>, mode: ConflictMode = 'abort'): { sql: string; params: SqlValue[] } {
+  insertStatement(
+    changes: ChangeSet<F>,
+    mode: ConflictMode = 'abort',
+  ): { sql: string; params: SqlValue[]; columns: string[] } {
     this.validateIntegrity(changes, true);
     const values = changes.toColumns();
     const names = Object.keys(values);
+    const sql = this._insertSql(names, mode, `VALUES (${names.map(() => '?').join(', ')})`);
+    return { sql, params: Object.values(values), columns: names };
+  }
+
+  /**
+   * SQL of one insert of many rows with the given columns, read from its one parameter: a JSON array
+   * holding an array of values per row.
+   */
+  batchInsertSql(names: readonly string[], mode: ConflictMode = 'abort'): string {
+    // "WHERE true" keeps an upsert clause from being read as part of the SELECT.
+    const values = names.map((_, index) => `value ->> ${index}`).join(', ');
+    return this._insertSql(names, mode, `SELECT ${values} FROM json_each(?) WHERE true`);
+  }
+
+  private _insertSql(names: readonly string[], mode: ConflictMode, source: string): string {
     const quoted = names.map(quoteIdentifier);
     const verb = mode === 'replace' ? 'INSERT OR REPLACE' : mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
     const table = quoteIdentifier(this.name);
     let sql =
       names.length === 0
         ? `${verb} INTO ${table} DEFAULT VALUES`
-        : `${verb} INTO ${table} (${quoted.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+        : `${verb} INTO ${table} (${quoted.join(', ')}) ${source}`;
     if (mode === 'update') {
       const excluded = this.createAlias('excluded');
       const updates = names
@@ -126,7 +144,7 @@ export class TableHandle<F, R> {
         ? ` ON CONFLICT (${target}) DO UPDATE SET ${updates.join(', ')}`
         : ` ON CONFLICT (${target}) DO NOTHING`;
     }
-    return { sql, params: Object.values(values) };
+    return sql;
   }
 
   /** SQL and parameters of an update of the present slots of the row with the given key. */

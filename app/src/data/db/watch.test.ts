@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from './app-database';
 import { openTestDatabase } from './node-database';
 import { DestinationsCompanion, HotelsCompanion, PhotosCompanion, PlacesCompanion } from './records';
-import type { WatchStream } from './watch';
+import type { Watch } from '../../core/observable';
 
 const may1 = new Date(2024, 4, 1, 9, 5, 0);
 
 /** Records what a stream emits; `next()` waits for the following emission. */
-function record<T>(stream: WatchStream<T>) {
+function record<T>(stream: Watch<T>) {
   const values: T[] = [];
   const errors: unknown[] = [];
   let waiting: (() => void)[] = [];
@@ -16,15 +16,10 @@ function record<T>(stream: WatchStream<T>) {
     waiting = [];
     for (const resolve of woken) resolve();
   };
-  const stop = stream.subscribe({
-    next: (value) => {
-      values.push(value);
-      wake();
-    },
-    error: (error) => {
-      errors.push(error);
-      wake();
-    },
+  const stop = stream.subscribe((value) => {
+    if (value.state === 'data') values.push(value.data);
+    if (value.state === 'error') errors.push(value.error);
+    wake();
   });
   return {
     values,
@@ -62,7 +57,7 @@ describe('watched queries', () => {
     expect(await locale.count(2)).toEqual([null, 'nl']);
     await db.putKv('other.key', 'x');
     expect(await locale.count(3)).toEqual([null, 'nl', 'nl']);
-    await db.enqueue('op', {});
+    await db.enqueue('place_delete', {});
     await settle(db);
     expect(locale.values).toHaveLength(3);
     locale.stop();
@@ -75,8 +70,8 @@ describe('watched queries', () => {
     const count = record(db.watchOutboxCount());
     await count.count(1);
     await db.transaction(async (tx) => {
-      await tx.enqueue('a', {});
-      await tx.enqueue('b', {});
+      await tx.enqueue('dest_insert', {});
+      await tx.enqueue('place_insert', {});
       await new Promise((resolve) => setTimeout(resolve, 5));
       expect(count.values).toEqual([0]);
     });
@@ -85,13 +80,13 @@ describe('watched queries', () => {
     const failure = new Error('give up');
     await expect(
       db.transaction(async (tx) => {
-        await tx.enqueue('c', {});
+        await tx.enqueue('place_update', {});
         throw failure;
       }),
     ).rejects.toBe(failure);
     await settle(db);
     expect(count.values).toEqual([0, 2]);
-    expect((await db.pendingOutbox()).map((entry) => entry.op)).toEqual(['a', 'b']);
+    expect((await db.pendingOutbox()).map((entry) => entry.op)).toEqual(['dest_insert', 'place_insert']);
   });
 
   test('statements issued during a transaction wait for it to end', async () => {
@@ -177,7 +172,7 @@ describe('watched queries', () => {
   test('clearAll empties every table in one go and every open watch emits its empty result', async () => {
     await db.insert(db.destinations, destination('d1', 'AMS'));
     await db.putKv('app.locale', 'nl');
-    await db.enqueue('op', {});
+    await db.enqueue('place_delete', {});
     const streams = {
       list: record(db.watchDestinationList()),
       destination: record(db.watchDestination('d1')),
@@ -209,7 +204,7 @@ describe('watched queries', () => {
     await sql`CREATE TEMP TRIGGER refuse BEFORE DELETE ON outbox_entries BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
       db.kysely,
     );
-    await db.enqueue('op', {});
+    await db.enqueue('place_delete', {});
     await expect(db.clearAll()).rejects.toThrow('refused');
     expect(await db.getKv('k')).toBe('v');
     expect((await db.kysely.selectFrom('destinations').select('id').execute()).length).toBe(1);

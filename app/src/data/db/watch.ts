@@ -1,13 +1,5 @@
-// Watched queries: run on subscribe and again after every committed write to one of their tables.
-export interface WatchObserver<T> {
-  next(value: T): void;
-  error?(error: unknown): void;
-}
-
-export interface WatchStream<T> {
-  /** Starts the query; returns the function that cancels the subscription. */
-  subscribe(observer: WatchObserver<T> | ((value: T) => void)): () => void;
-}
+// Watched queries: run while subscribed, again after every committed write to one of their tables.
+import { lazyObservable, LOADING, type AsyncValue, type Watch } from '../../core/observable';
 
 type ChangeListener = (tables: ReadonlySet<string>) => void;
 
@@ -31,47 +23,43 @@ export function watchQuery<T>(
   bus: TableChangeBus,
   tables: readonly string[],
   query: () => Promise<T>,
-): WatchStream<T> {
-  return {
-    subscribe(observerOrNext) {
-      const observer: WatchObserver<T> =
-        typeof observerOrNext === 'function' ? { next: observerOrNext } : observerOrNext;
-      let active = true;
-      let running = false;
-      let rerun = false;
+): Watch<T> {
+  return lazyObservable<AsyncValue<T>>(LOADING, (set) => {
+    let active = true;
+    let running = false;
+    let rerun = false;
 
-      // One run at a time, in order; changes during a run ask for one more run after it, which
-      // sees all of them.
-      const run = async (): Promise<void> => {
-        if (running) {
-          rerun = true;
-          return;
-        }
-        running = true;
-        try {
-          do {
-            rerun = false;
-            try {
-              const value = await query();
-              if (active) observer.next(value);
-            } catch (error) {
-              if (active) observer.error?.(error);
-            }
-          } while (rerun && active);
-        } finally {
-          running = false;
-        }
-      };
+    // One run at a time, in order; changes during a run ask for one more run after it, which sees
+    // all of them.
+    const run = async (): Promise<void> => {
+      if (running) {
+        rerun = true;
+        return;
+      }
+      running = true;
+      try {
+        do {
+          rerun = false;
+          try {
+            const data = await query();
+            if (active) set({ state: 'data', data });
+          } catch (error) {
+            if (active) set({ state: 'error', error });
+          }
+        } while (rerun && active);
+      } finally {
+        running = false;
+      }
+    };
 
-      const watched = new Set(tables);
-      const stopListening = bus.listen((changed) => {
-        if (active && [...changed].some((table) => watched.has(table))) void run();
-      });
-      void run();
-      return () => {
-        active = false;
-        stopListening();
-      };
-    },
-  };
+    const watched = new Set(tables);
+    const stopListening = bus.listen((changed) => {
+      if (active && [...changed].some((table) => watched.has(table))) void run();
+    });
+    void run();
+    return () => {
+      active = false;
+      stopListening();
+    };
+  });
 }

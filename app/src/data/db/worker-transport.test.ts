@@ -3,7 +3,7 @@ import { AppDatabase } from './app-database';
 import { SqliteEngine } from './engine';
 import { loadSqlite } from './node-database';
 import { DatabaseError, type WorkerRequest, type WorkerResponse } from './protocol';
-import { layDown, version5Schema } from './test-fixtures';
+import { layDown, version5Schema } from '../../../test-support/db-fixtures';
 import { createRequestHandler } from './worker-core';
 import { WorkerTransport, type WorkerLike } from './worker-transport';
 
@@ -38,10 +38,12 @@ describe('the worker protocol', () => {
     await transport.ready;
     const db = new AppDatabase(transport);
     const counts: number[] = [];
-    const stop = db.watchOutboxCount().subscribe((count) => counts.push(count));
+    const stop = db.watchOutboxCount().subscribe((count) => {
+      if (count.state === 'data') counts.push(count.data);
+    });
     await db.transaction(async (tx) => {
-      await tx.enqueue('a', { n: 1 });
-      await tx.enqueue('b', { n: 2 });
+      await tx.enqueue('dest_insert', { n: 1 });
+      await tx.enqueue('place_insert', { n: 2 });
     });
     await expect.poll(() => counts).toEqual([0, 2]);
     expect((await db.pendingOutbox()).map((entry) => entry.payload)).toEqual(['{"n":1}', '{"n":2}']);

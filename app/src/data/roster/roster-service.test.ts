@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../core/local-time';
 import type { PdfRosterResult } from '../../core/roster-records';
 import { settings } from '../../core/settings';
-import type { Stream } from '../../core/stream';
+import type { Watch } from '../../core/observable';
 import { noDeviceCalendar } from '../../platform/device-calendar';
 import type { Backend } from '../backend';
 import type { AppDatabase } from '../db';
@@ -70,15 +70,13 @@ async function entries(...keys: string[]): Promise<Record<string, string | null>
   return result;
 }
 
-function nextValue<T>(stream: Stream<T>, accept: (value: T) => boolean = () => true): Promise<T> {
+function nextValue<T>(watch: Watch<T>, accept: (value: T) => boolean = () => true): Promise<T> {
   return new Promise((resolve, reject) => {
-    const stop = stream.subscribe({
-      next(value) {
-        if (!accept(value)) return;
-        queueMicrotask(() => stop());
-        resolve(value);
-      },
-      error: reject,
+    const stop = watch.subscribe((value) => {
+      if (value.state === 'error') reject(value.error);
+      if (value.state !== 'data' || !accept(value.data)) return;
+      queueMicrotask(() => stop());
+      resolve(value.data);
     });
   });
 }
@@ -222,7 +220,9 @@ describe('RosterService', () => {
   it('watches only its own key', async () => {
     const roster = new RosterService(deps());
     const seen: number[] = [];
-    const stop = roster.watchNightstops().subscribe({ next: (list) => seen.push(list.length) });
+    const stop = roster.watchNightstops().subscribe((list) => {
+      if (list.state === 'data') seen.push(list.data.length);
+    });
     await db.putKv('roster.nightstops', '[{"d":"2026-07-01","iata":"BLQ"}]');
     await db.putKv('profile.displayName', 'Anna');
     await db.putKv('roster.flights', '[]');

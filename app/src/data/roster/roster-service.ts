@@ -1,7 +1,7 @@
 // The user's roster on the device: nightstops and flight legs as JSON texts in the key-value store,
 // offered as streams. A roster comes from a roster file, a linked calendar address or a device
 // calendar; every stored list of nightstops passes the weather step first.
-import { mapStream, type Stream } from '../../core/stream';
+import { distinctWatch, mapWatch, type Watch } from '../../core/observable';
 import type { Clock } from '../../core/local-time';
 import { Nightstop, type PdfRosterResult } from '../../core/roster-records';
 import type { AppSettings } from '../../core/settings';
@@ -113,12 +113,12 @@ export class RosterService {
     return this.deps.db.getKv(ROSTER_ICS_URL);
   }
 
-  watchNightstops(): Stream<Nightstop[]> {
-    return mapStream(distinct(this.deps.db.watchKv(ROSTER_NIGHTSTOPS)), (text) => this._decode(text));
+  watchNightstops(): Watch<Nightstop[]> {
+    return mapWatch(distinctWatch(this.deps.db.watchKv(ROSTER_NIGHTSTOPS)), (text) => this._decode(text));
   }
 
-  watchCalendarName(): Stream<string | null> {
-    return distinct(mapStream(this.deps.db.watchKv(ROSTER_CALENDAR_NAME), (text) => text || null));
+  watchCalendarName(): Watch<string | null> {
+    return distinctWatch(mapWatch(this.deps.db.watchKv(ROSTER_CALENDAR_NAME), (text) => text || null));
   }
 
   /** The stored nightstops; anything unreadable gives the empty list, never a part of it. */
@@ -165,23 +165,4 @@ export class RosterService {
 
 export function encodeNightstops(nightstops: readonly Nightstop[]): string {
   return JSON.stringify(nightstops.map((nightstop) => nightstop.toJson()));
-}
-
-/** Passes a value on only when it differs from the one passed before. */
-function distinct<T>(stream: Stream<T>): Stream<T> {
-  return {
-    subscribe(observer) {
-      let first = true;
-      let previous: T | undefined;
-      return stream.subscribe({
-        next(value) {
-          if (!first && value === previous) return;
-          first = false;
-          previous = value;
-          observer.next(value);
-        },
-        error: (error) => observer.error?.(error),
-      });
-    },
-  };
 }

@@ -3,6 +3,7 @@
 import { isAuthApiError, isAuthError, type EmailOtpType, type SupabaseClient } from '@supabase/supabase-js';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { pair } from '../../l10n/pair';
+import { errorText } from '../../core/errors';
 
 /** The part of the backend client the sign-in uses. */
 export type LoginAuth = Pick<SupabaseClient['auth'], 'signInWithOtp' | 'verifyOtp' | 'signInWithPassword'>;
@@ -47,11 +48,6 @@ export function isReviewAccount(typed: string, settings: Pick<LoginSettings, 're
 
 /** Tried in this order; the next one only after the service refused the previous one. */
 export const VERIFY_TYPES: readonly EmailOtpType[] = ['email', 'signup', 'magiclink'];
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 export function loginFailedText(l10n: AppLocalizations, error: unknown): string {
   return pair(l10n, 'Inloggen mislukt: ', 'Login failed: ') + errorText(error);

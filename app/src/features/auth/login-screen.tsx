@@ -1,21 +1,21 @@
 // The screen of "/login": the sign-in view wired to the run's backend client and sync engine.
 import { useMemo } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { settings } from '../../core/settings';
-import { supabaseProvider, syncServiceProvider } from '../../providers';
+import { settingsProvider, supabaseProvider, syncServiceProvider } from '../../providers';
 import { loginRedirectUrl, type LoginSettings } from './login-actions';
 import { LoginView } from './login-view';
 
 export function LoginScreen() {
   const backend = useAtomValue(supabaseProvider);
   const store = useStore();
+  const settings = useAtomValue(settingsProvider);
   const loginSettings = useMemo<LoginSettings>(
     () => ({
       signupDomain: settings.signupDomain,
       reviewEmail: settings.reviewEmail,
       redirectTo: loginRedirectUrl(),
     }),
-    [],
+    [settings],
   );
   return (
     <LoginView

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import FlightTakeoff from '@mui/icons-material/FlightTakeoff';
-import { palette } from '../../app/theme';
+import { palette } from '../../core/palette';
 import { usePair, useL10n } from '../../l10n/localization-scope';
 import { BrandWordmark } from '../../widgets/brand-wordmark';
 import { showSnack } from '../../widgets/snack';
@@ -27,6 +27,8 @@ export interface LoginViewProps {
 }
 
 const CODE_LENGTH = 6;
+/** A text button keeps its own width; the finger still gets a full-height target. */
+const touchTarget = { minHeight: 48 } as const;
 
 function BusyRing() {
   return <CircularProgress size={20} thickness={5} sx={{ color: palette.white }} />;
@@ -144,7 +146,7 @@ export function LoginView({ auth, settings, startSync }: LoginViewProps) {
             <Button type="submit" variant="contained" disabled={busy}>
               {busy ? <BusyRing /> : t('Stuur inlogcode', 'Send login code')}
             </Button>
-            <Button variant="text" disabled={busy} onClick={alreadyHaveCode}>
+            <Button variant="text" disabled={busy} onClick={alreadyHaveCode} sx={touchTarget}>
               {t('Ik heb al een code', 'I already have a code')}
             </Button>
           </Stack>
@@ -184,6 +186,7 @@ export function LoginView({ auth, settings, startSync }: LoginViewProps) {
             <Button
               variant="text"
               disabled={busy}
+              sx={touchTarget}
               onClick={() => {
                 setCode('');
                 setCodeSent(false);

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { Temporal } from 'temporal-polyfill';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testContainer, type TestContainer } from '../../providers/test-support';
+import { testContainer, type TestContainer } from '../../../test-support/test-container';
 import { StopFeitenRij } from './stop-feiten-view';
 
 let container: TestContainer | undefined;

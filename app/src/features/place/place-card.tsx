@@ -7,7 +7,7 @@ import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { placeGradientCss } from '../../app/theme';
+import { placeGradientCss } from '../../core/palette';
 import { isRecentlyVerified } from '../../core/geo';
 import { mapsPlaceUrl } from '../../core/maps-link';
 import {
@@ -18,7 +18,7 @@ import {
   travelLabel,
 } from '../../core/place-labels';
 import type { PlaceFields } from '../../data/db/records';
-import { decodeAttributes } from '../../data/db/place-routines';
+import { decodeAttributes } from '../../core/place-routines';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import {
   chatServiceProvider,

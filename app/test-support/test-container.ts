@@ -1,10 +1,10 @@
 // A container over a real in-memory database, with recording stand-ins for what the tests watch.
-import type { Backend } from '../data/backend';
-import type { AppDatabase } from '../data/db';
-import { SyncService } from '../data/sync-service';
-import { openTestDatabase } from '../data/db/node-database';
-import { createAppContainer, type AppContainer, type ContainerOptions } from './container';
-import type { AsyncValue } from './kinds';
+import type { Backend } from '../src/data/backend';
+import type { AppDatabase } from '../src/data/db';
+import { SyncService } from '../src/data/sync/sync-service';
+import { openTestDatabase } from '../src/data/db/node-database';
+import { createAppContainer, type AppContainer, type ContainerOptions } from '../src/providers/container';
+import type { AsyncValue } from '../src/core/observable';
 import type { Atom } from 'jotai';
 
 export interface TestContainer extends AppContainer {

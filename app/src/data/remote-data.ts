@@ -3,7 +3,7 @@
 // data offline. Background work: failures fall back or give the stated empty answer; only the
 // signed address (without a copy) and the two correction lists fail.
 import { Temporal } from 'temporal-polyfill';
-import { createdAtOrder, serviceAddresses, signedPhotoUrl, unwrap, type Backend } from '../data/backend';
+import { createdAtOrder, serviceAddresses, signedPhotoUrl, unwrap, type Backend } from './backend';
 import {
   parseTransportJson,
   parseTransportRows,

@@ -1,5 +1,5 @@
 // Routines on places that screens share: reading the attributes text and tab membership.
-import type { JsonValue, Place } from './records';
+import type { JsonValue, PlaceFields } from './records';
 
 /** The categories each tab lists, in lookup order: the first tab holding a category is its tab. */
 export const tabCategories: ReadonlyMap<string, readonly string[]> = new Map([
@@ -24,7 +24,7 @@ export function decodeAttributes(text: string): Record<string, JsonValue> {
 }
 
 /** Whether the place belongs under the tab: by its category, or by the tab in its "also_tabs". */
-export function placeMatchesTab(place: Pick<Place, 'category' | 'attributes'>, tab: string): boolean {
+export function placeMatchesTab(place: Pick<PlaceFields, 'category' | 'attributes'>, tab: string): boolean {
   if (tabCategories.get(tab)?.includes(place.category)) return true;
   const alsoTabs = decodeAttributes(place.attributes)['also_tabs'];
   return Array.isArray(alsoTabs) && alsoTabs.includes(tab);

@@ -1,5 +1,5 @@
 // Test support: a place form's values with every optional field empty.
-import type { SavePlaceInput } from './mutations';
+import type { SavePlaceInput } from '../src/data/mutations';
 
 export function placeInput(overrides: Partial<SavePlaceInput> = {}): SavePlaceInput {
   return {

@@ -1,22 +1,15 @@
 // Logic of the pass and the flush, with a stand-in outbox and backend; the real backend and database
 // are exercised in sync-service.integration.test.ts.
 import { describe, expect, it } from 'vitest';
-import type { Backend } from './backend';
-import type { AppDatabase, OutboxEntry } from './db';
-import { openTestDatabase } from './db/node-database';
-import { PhotosCompanion } from './db';
-import {
-  _d,
-  _i,
-  _ts,
-  convertSnapshot,
-  replaceMirror,
-  SyncService,
-  withTimeout,
-  TimeoutError,
-  type BackendRow,
-} from './sync-service';
-import type { Connectivity, ConnectionKind } from '../platform/connectivity';
+import type { Backend } from '../backend';
+import type { AppDatabase, OutboxEntry } from '../db';
+import { openTestDatabase } from '../db/node-database';
+import { PhotosCompanion } from '../db';
+import { replaceMirror } from './mirror';
+import type { OutboxOp } from './operations';
+import { convertSnapshot, type BackendRow } from './pull';
+import { SyncService } from './sync-service';
+import type { Connectivity, ConnectionKind } from '../../platform/connectivity';
 
 /** The real local schema in memory, with a helper to queue entries at a given attempt count. */
 async function outboxDb(): Promise<
@@ -25,7 +18,8 @@ async function outboxDb(): Promise<
   const db = await openTestDatabase();
   return Object.assign(db, {
     async add(op: string, payload: object, attempts = 0): Promise<number> {
-      const id = await db.enqueue(op, payload as Record<string, unknown>);
+      // A stored name this version may not know, as an older or newer app could have written.
+      const id = await db.enqueue(op as OutboxOp, payload as Record<string, unknown>);
       if (attempts > 0)
         await db.kysely.updateTable('outbox_entries').set({ attempts }).where('id', '=', id).execute();
       return id;
@@ -281,56 +275,6 @@ describe('syncNow', () => {
 
     sync.dispose();
     expect(listeners).toHaveLength(0);
-  });
-});
-
-describe('value conversions of the pull', () => {
-  it.each([
-    [3, 3],
-    ['2.5', 2.5],
-    [' -0.75 ', -0.75],
-    ['1e3', 1000],
-    [null, null],
-  ])('_d(%j) is %j', (input, expected) => {
-    expect(_d(input)).toBe(expected);
-  });
-
-  it.each(['', 'abc', '0x10', '1,5'])('_d(%j) fails the pull', (input) => {
-    expect(() => _d(input)).toThrow();
-  });
-
-  it.each([
-    [7.9, 7],
-    [-7.9, -7],
-    ['42', 42],
-    ['4.2', null],
-    ['', null],
-    ['twelve', null],
-    [null, null],
-  ])('_i(%j) is %j', (input, expected) => {
-    expect(_i(input)).toBe(expected);
-  });
-
-  it('_ts reads offsets, fractions and local times', () => {
-    expect(_ts('2024-05-01T09:05:00.123456+00:00')?.toISOString()).toBe('2024-05-01T09:05:00.123Z');
-    expect(_ts('2024-05-01T11:05:00+02:00')?.toISOString()).toBe('2024-05-01T09:05:00.000Z');
-    expect(_ts('2024-05-01 09:05:00Z')?.toISOString()).toBe('2024-05-01T09:05:00.000Z');
-    expect(_ts('2024-05-01T09:05:00')?.getTime()).toBe(new Date(2024, 4, 1, 9, 5, 0).getTime());
-    expect(_ts(null)).toBeNull();
-    expect(() => _ts('yesterday')).toThrow();
-  });
-});
-
-describe('withTimeout', () => {
-  it('aborts the signal and rejects when the work does not finish in time', async () => {
-    let seen: AbortSignal | undefined;
-    const never = withTimeout(10, (signal) => {
-      seen = signal;
-      return new Promise<void>(() => undefined);
-    });
-    await expect(never).rejects.toBeInstanceOf(TimeoutError);
-    expect(seen?.aborted).toBe(true);
-    await expect(withTimeout(1000, async () => 5)).resolves.toBe(5);
   });
 });
 

@@ -1,11 +1,16 @@
 // Every outbox operation against the real local backend: the payload as queued, the backend's row
 // after the flush, and the local row after the pull. Plus the edge cases that need a real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedPhotoUrl, unwrap } from './backend';
-import type { AppDatabase } from './db';
-import { placeInput } from './place-input-fixture';
-import { appVersionText } from '../platform/app-version';
-import { openDevice, startTestBackend, type Device, type TestBackend } from './sync-test-stack';
+import { signedPhotoUrl, unwrap } from '../backend';
+import type { AppDatabase } from '../db';
+import { placeInput } from '../../../test-support/place-input-fixture';
+import { appVersionText } from '../../platform/app-version';
+import {
+  openDevice,
+  startTestBackend,
+  type Device,
+  type TestBackend,
+} from '../../../test-support/sync-test-stack';
 
 const PLACE_KEYS = [
   'id',
@@ -380,10 +385,23 @@ describe('edge cases against the backend', () => {
 
     await sync.syncNow();
     expect(sync.lastError.value).toBeNull();
-    const offsets = network.requests
+    // Each page starts after the last id of the one before it, so the backend finds it by its key.
+    const pages = network.requests
       .filter((request) => request.url.pathname.endsWith('/places_feed'))
-      .map((request) => request.url.searchParams.get('offset'));
-    expect(offsets).toEqual(['0', '1000', '2000']);
+      .map((request) => ({
+        after: request.url.searchParams.get('id'),
+        offset: request.url.searchParams.get('offset'),
+        order: request.url.searchParams.get('order'),
+        limit: request.url.searchParams.get('limit'),
+      }));
+    const ids = (await server<{ id: string }>('select id::text as id from public.places order by id')).map(
+      (row) => row.id,
+    );
+    expect(pages).toEqual([
+      { after: null, offset: null, order: 'id.asc', limit: '1000' },
+      { after: `gt.${ids[999]}`, offset: null, order: 'id.asc', limit: '1000' },
+      { after: `gt.${ids[1999]}`, offset: null, order: 'id.asc', limit: '1000' },
+    ]);
     const local = await device.db.kysely.selectFrom('places').select('id').execute();
     const remote = await server<{ id: string }>('select id from public.places');
     expect(new Set(local.map((row) => row.id))).toEqual(new Set(remote.map((row) => row.id)));

@@ -2,9 +2,14 @@
 // local backend with its demo content.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { putObject, serviceIdentity } from '../../../backend/src/storage/objects.js';
-import { uploadJpeg, type Backend } from '../data/backend';
-import { createTestClient, signIn, startTestBackend, type TestBackend } from '../data/sync-test-stack';
+import { putObject, serviceIdentity } from '@tavrelo/backend/storage';
+import { uploadJpeg, type Backend } from './backend';
+import {
+  createTestClient,
+  signIn,
+  startTestBackend,
+  type TestBackend,
+} from '../../test-support/sync-test-stack';
 import {
   backendRemoteSource,
   fetchHotelDetails,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { AppDatabase } from '../data/db';
-import { openTestDatabase } from '../data/db/node-database';
-import { HomeRegion, PlaceFilters, PlaceSort, sortPlaces } from './view-state';
+import type { Observable } from '../core/observable';
+import type { AppDatabase } from './db';
+import { openTestDatabase } from './db/node-database';
+import { HomeRegion, PlaceFilters } from './view-settings';
 
 let db: AppDatabase | undefined;
 afterEach(async () => {
@@ -9,14 +10,11 @@ afterEach(async () => {
   db = undefined;
 });
 
-async function loaded<S>(
-  notifier: { getState(): S; subscribe(listener: () => void): () => void },
-  settle: () => Promise<unknown>,
-) {
+async function loaded<S>(notifier: Observable<S>, settle: () => Promise<unknown>) {
   await settle();
   // _laad runs on its own; one more turn lets it land.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return notifier.getState();
+  return notifier.get();
 }
 
 describe('PlaceFilters', () => {
@@ -81,26 +79,9 @@ describe('HomeRegion', () => {
     let heard = 0;
     region.subscribe(() => heard++);
     region.zet('ICA');
-    expect(region.getState()).toBe('ICA');
+    expect(region.get()).toBe('ICA');
     await loaded(region, () => db!.getKv('x'));
     expect(await db.getKv('home.region')).toBe('ICA');
     expect(heard).toBe(1);
-  });
-});
-
-describe('sortPlaces', () => {
-  test('by distance, a place without one last; the given list stays as it was', () => {
-    const places = [
-      { id: 'far', distanceM: 300 },
-      { id: 'unknown', distanceM: null },
-      { id: 'near', distanceM: 120 },
-    ];
-    expect(sortPlaces(places, PlaceSort.distance).map((place) => place.id)).toEqual([
-      'near',
-      'far',
-      'unknown',
-    ]);
-    expect(places.map((place) => place.id)).toEqual(['far', 'unknown', 'near']);
-    expect(sortPlaces([], PlaceSort.distance)).toEqual([]);
   });
 });

@@ -5,23 +5,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../../../backend/src/server.js';
-import type { Backend } from './backend';
-import type { AppDatabase } from './db';
-import { openTestDatabase } from './db/node-database';
-import { Mutations, type SyncTrigger } from './mutations';
-import { SyncService, type SyncTimeouts } from './sync-service';
-import type { Connectivity, ConnectionKind } from '../platform/connectivity';
-import { memoryDocuments, type Documents } from '../platform/documents';
+import { startBackend, type RunningBackend } from '@tavrelo/backend/server';
+import type { Backend } from '../src/data/backend';
+import type { AppDatabase } from '../src/data/db';
+import { openTestDatabase } from '../src/data/db/node-database';
+import { Mutations, type SyncTrigger } from '../src/data/mutations';
+import { SyncService, type SyncTimeouts } from '../src/data/sync/sync-service';
+import type { Connectivity, ConnectionKind } from '../src/platform/connectivity';
+import { memoryDocuments, type Documents } from '../src/platform/documents';
 
 export interface TestBackend {
   backend: RunningBackend;
   close(): Promise<void>;
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
+/** A local backend on a free port and a fresh data folder; on PGlite unless a database address is given. */
+export async function startTestBackend(options: { databaseUrl?: string } = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-sync-'));
-  const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined });
+  const backend = await startBackend({ port: 0, dataDir, databaseUrl: options.databaseUrl });
   return {
     backend,
     close: async () => {

@@ -3,9 +3,9 @@
 // the user's final changes and the local mirror equals the backend. Seeded; set SYNC_FAULT_SEED to
 // repeat a run.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { signedPhotoUrl } from './backend';
-import type { SavePlaceInput } from './mutations';
-import { placeInput } from './place-input-fixture';
+import { signedPhotoUrl } from '../backend';
+import type { SavePlaceInput } from '../mutations';
+import { placeInput } from '../../../test-support/place-input-fixture';
 import {
   NO_FAULTS,
   openDevice,
@@ -13,7 +13,7 @@ import {
   startTestBackend,
   type Device,
   type TestBackend,
-} from './sync-test-stack';
+} from '../../../test-support/sync-test-stack';
 
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20_261_221);
 const ACTIONS = 200;

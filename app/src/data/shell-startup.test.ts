@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { AppDatabase } from '../data/db';
-import { openTestDatabase } from '../data/db/node-database';
-import { NullChatService } from '../data/chat-service';
-import type { NotifyService } from '../data/notify-service';
-import { needsOnboarding, PushBridge, runShellStartup } from './root-shell';
+import type { AppDatabase } from './db';
+import { openTestDatabase } from './db/node-database';
+import { NullChatService } from '../../test-support/null-chat-service';
+import type { NotifyService } from './notify-service';
+import { needsOnboarding, PushBridge, runShellStartup } from './shell-startup';
 
 let db: AppDatabase | undefined;
 afterEach(async () => {

@@ -1,0 +1,199 @@
+// The pull: every row of the backend's tables and feeds, read page by page, and their values checked
+// and turned into local records. A bad value fails the whole pull, so the mirror is never half right.
+import { unwrap, type Backend } from '../backend';
+import type { DestinationFields, HotelFields, PhotoFields, PlaceFields } from '../db';
+
+export const PAGE_SIZE = 1000;
+
+export type BackendRow = Record<string, unknown>;
+
+/**
+ * Every row of a table or view in id order, a page at a time after the last id read: the backend finds
+ * each page by its key instead of counting past the rows before it. A short page is the last.
+ */
+export async function selectAllRows(
+  backend: Backend,
+  table: string,
+  signal: AbortSignal,
+): Promise<BackendRow[]> {
+  const rows: BackendRow[] = [];
+  let after: string | null = null;
+  for (;;) {
+    let query = backend.from(table).select('*').order('id', { ascending: true }).limit(PAGE_SIZE);
+    if (after !== null) query = query.gt('id', after);
+    const page = await unwrap<BackendRow[]>(query.abortSignal(signal));
+    rows.push(...page);
+    const last = page.at(-1);
+    if (page.length < PAGE_SIZE || !last) return rows;
+    after = String(last.id);
+  }
+}
+
+export interface MirrorSnapshot {
+  destinations: DestinationFields[];
+  hotels: HotelFields[];
+  places: PlaceFields[];
+  photos: Omit<PhotoFields, 'localPath'>[];
+  profile: { displayName: string; role: string } | null;
+}
+
+export interface RawSnapshot {
+  destinations: BackendRow[];
+  hotels: BackendRow[];
+  places: BackendRow[];
+  photos: BackendRow[];
+  profile: BackendRow | null;
+}
+
+class PullValueError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PullValueError';
+  }
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const INTEGER = /^[+-]?\d+$/;
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** A real number: JSON numbers as they are, other values read as decimal text; bad text fails the pull. */
+export function _d(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return value;
+  const text = String(value).trim();
+  if (!DECIMAL.test(text)) throw new PullValueError(`not a number: ${String(value)}`);
+  return Number(text);
+}
+
+/** An integer: JSON numbers truncated, other values read as integer text; bad text becomes null. */
+export function _i(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  const text = String(value).trim();
+  return INTEGER.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+/** ISO 8601 text as a point in time; text without an offset is local time. Bad text fails the pull. */
+export function _ts(value: unknown): Date | null {
+  if (value === null || value === undefined) return null;
+  const match = typeof value === 'string' ? ISO_DATE_TIME.exec(value.trim()) : null;
+  if (!match) throw new PullValueError(`not a date-time: ${String(value)}`);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const ms = Math.round(Number(`0.${fraction || '0'}`) * 1000);
+  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  let date: Date;
+  if (!zone) {
+    date = new Date(...fields);
+  } else {
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    date = new Date(Date.UTC(...fields) - offsetMinutes * 60_000);
+  }
+  if (Number.isNaN(date.getTime())) throw new PullValueError(`not a date-time: ${String(value)}`);
+  return date;
+}
+
+function required<T>(value: T | null | undefined, column: string): T {
+  if (value === null || value === undefined) throw new PullValueError(`missing value: ${column}`);
+  return value;
+}
+
+function text(row: BackendRow, table: string, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new PullValueError(`missing or not a text: ${table}.${column}`);
+  return value;
+}
+
+function optionalText(row: BackendRow, table: string, column: string): string | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new PullValueError(`not a text: ${table}.${column}`);
+  return value;
+}
+
+function flag(row: BackendRow, table: string, column: string, whenNull?: boolean): boolean {
+  const value = row[column];
+  if ((value === null || value === undefined) && whenNull !== undefined) return whenNull;
+  if (typeof value !== 'boolean') throw new PullValueError(`missing or not a flag: ${table}.${column}`);
+  return value;
+}
+
+function realOf(row: BackendRow, table: string, column: string, whenNull?: number): number {
+  const value = _d(row[column]);
+  if (value === null && whenNull !== undefined) return whenNull;
+  return required(value, `${table}.${column}`);
+}
+
+function timeOf(row: BackendRow, table: string, column: string): Date {
+  return required(_ts(row[column]), `${table}.${column}`);
+}
+
+export function convertSnapshot(raw: RawSnapshot): MirrorSnapshot {
+  const destinations = raw.destinations.map((row): DestinationFields => ({
+    id: text(row, 'destinations', 'id'),
+    iata: text(row, 'destinations', 'iata').trim(),
+    city: text(row, 'destinations', 'city'),
+    country: text(row, 'destinations', 'country'),
+    imageUrl: optionalText(row, 'destinations', 'image_url'),
+    region: optionalText(row, 'destinations', 'region') ?? 'EUR',
+    createdAt: timeOf(row, 'destinations', 'created_at'),
+  }));
+  const hotels = raw.hotels.map((row): HotelFields => ({
+    id: text(row, 'hotels', 'id'),
+    destinationId: text(row, 'hotels', 'destination_id'),
+    name: text(row, 'hotels', 'name'),
+    address: text(row, 'hotels', 'address'),
+    lat: realOf(row, 'hotels', 'lat'),
+    lng: realOf(row, 'hotels', 'lng'),
+    isCurrent: flag(row, 'hotels', 'is_current'),
+    googlePlaceId: optionalText(row, 'hotels', 'google_place_id'),
+    confirmed: flag(row, 'hotels', 'confirmed', true),
+  }));
+  const places = raw.places.map((row): PlaceFields => ({
+    id: text(row, 'places_feed', 'id'),
+    destinationId: text(row, 'places_feed', 'destination_id'),
+    category: text(row, 'places_feed', 'category'),
+    name: text(row, 'places_feed', 'name'),
+    address: optionalText(row, 'places_feed', 'address'),
+    lat: realOf(row, 'places_feed', 'lat'),
+    lng: realOf(row, 'places_feed', 'lng'),
+    distanceM: _i(row.distance_m),
+    walkMin: _i(row.walk_min),
+    mapsUrl: optionalText(row, 'places_feed', 'maps_url'),
+    priceType: text(row, 'places_feed', 'price_type'),
+    priceAmount: _d(row.price_amount),
+    priceCurrency: optionalText(row, 'places_feed', 'price_currency')?.trim() ?? null,
+    hoursWeekday: optionalText(row, 'places_feed', 'hours_weekday'),
+    hoursWeekend: optionalText(row, 'places_feed', 'hours_weekend'),
+    notes: optionalText(row, 'places_feed', 'notes'),
+    attributes: JSON.stringify(row.attributes ?? {}),
+    isAnonymous: flag(row, 'places_feed', 'is_anonymous'),
+    addedByDisplay: optionalText(row, 'places_feed', 'added_by_display'),
+    isMine: flag(row, 'places_feed', 'is_mine', false),
+    verifiedAt: _ts(row.verified_at),
+    createdAt: timeOf(row, 'places_feed', 'created_at'),
+    updatedAt: timeOf(row, 'places_feed', 'updated_at'),
+  }));
+  const photos = raw.photos.map((row): Omit<PhotoFields, 'localPath'> => ({
+    id: text(row, 'photos_feed', 'id'),
+    placeId: text(row, 'photos_feed', 'place_id'),
+    storagePath: text(row, 'photos_feed', 'storage_path'),
+    isMine: flag(row, 'photos_feed', 'is_mine', false),
+    createdAt: timeOf(row, 'photos_feed', 'created_at'),
+    frameX: realOf(row, 'photos_feed', 'frame_x', 0),
+    frameY: realOf(row, 'photos_feed', 'frame_y', 0),
+    frameZoom: realOf(row, 'photos_feed', 'frame_zoom', 1),
+  }));
+  const profile = raw.profile
+    ? {
+        displayName: optionalText(raw.profile, 'profiles', 'display_name') ?? '',
+        role: optionalText(raw.profile, 'profiles', 'role') ?? 'user',
+      }
+    : null;
+  return { destinations, hotels, places, photos, profile };
+}

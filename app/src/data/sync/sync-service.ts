@@ -1,0 +1,265 @@
+// The sync engine: pushes the outbox in queue order, then replaces the local mirror of the four
+// content tables with a fresh copy of the backend's in one transaction. Beside it: operations.ts (what
+// each outbox operation writes, needs and does), pull.ts (reading and checking the backend's rows) and
+// mirror.ts (the replacement).
+import type { Session } from '@supabase/supabase-js';
+import { errorText } from '../../core/errors';
+import { ObservableValue } from '../../core/observable';
+import { withTimeout } from '../../core/timeout';
+import { unwrap, type Backend } from '../backend';
+import { browserConnectivity, hasConnection, type Connectivity } from '../../platform/connectivity';
+import { appVersion as installedVersion, appVersionText, type AppVersion } from '../../platform/app-version';
+import { openDocuments, resolveLocalFile, type Documents } from '../../platform/documents';
+import type { AppDatabase, OutboxEntry } from '../db';
+import { replaceMirror } from './mirror';
+import { entryRecords, operationOf, parsePayload, type ApplyContext, type EntryRecords } from './operations';
+import { convertSnapshot, selectAllRows, type BackendRow, type MirrorSnapshot } from './pull';
+
+export interface SyncTimeouts {
+  refreshMs: number;
+  entryMs: number;
+  /** "photo_insert" and "feedback_insert", which upload files. */
+  uploadEntryMs: number;
+  screenshotMs: number;
+  pullMs: number;
+}
+
+export const SYNC_TIMEOUTS: SyncTimeouts = {
+  refreshMs: 20_000,
+  entryMs: 45_000,
+  uploadEntryMs: 150_000,
+  screenshotMs: 45_000,
+  pullMs: 90_000,
+};
+
+/** An entry that has failed this often is no longer sent until the next start. */
+export const MAX_ATTEMPTS = 8;
+const EXPIRY_MARGIN_MS = 30_000;
+
+export interface SyncServiceOptions {
+  connectivity?: Connectivity;
+  /** Where picked photos and screenshots are kept (may still be opening); the browser's by default. */
+  documents?: Documents | Promise<Documents>;
+  now?: () => Date;
+  appVersion?: () => AppVersion;
+  log?: (line: string) => void;
+  timeouts?: Partial<SyncTimeouts>;
+}
+
+export class SyncService {
+  readonly lastError = new ObservableValue<string | null>(null);
+  readonly outboxError = new ObservableValue<string | null>(null);
+
+  private readonly _connectivity: Connectivity;
+  private _documents: Documents | Promise<Documents> | undefined;
+  private readonly _now: () => Date;
+  private readonly _appVersion: () => AppVersion;
+  private readonly _log: (line: string) => void;
+  private readonly _timeouts: SyncTimeouts;
+  private _subscription: (() => void) | null = null;
+  private _busy = false;
+  private _rerun = false;
+  private _versionReported = false;
+  private readonly _context: ApplyContext;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly backend: Backend,
+    options: SyncServiceOptions = {},
+  ) {
+    this._connectivity = options.connectivity ?? browserConnectivity;
+    this._documents = options.documents;
+    this._now = options.now ?? (() => new Date());
+    this._appVersion = options.appVersion ?? installedVersion;
+    this._log = options.log ?? ((line) => console.debug(line));
+    this._timeouts = { ...SYNC_TIMEOUTS, ...options.timeouts };
+    this._context = {
+      backend,
+      db,
+      timeouts: this._timeouts,
+      log: (line) => this._log(line),
+      resolveLocalFile: (path) => this._resolveLocalFile(path),
+    };
+  }
+
+  /** True while a pass runs. */
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  start(): void {
+    void this.db.resetOutboxAttempts().catch((error: unknown) => {
+      this._log(`sync failed: ${errorText(error)}`);
+    });
+    this._subscription ??= this._connectivity.onConnectivityChanged((kinds) => {
+      if (hasConnection(kinds)) void this.syncNow();
+    });
+    void this.syncNow();
+  }
+
+  dispose(): void {
+    this._subscription?.();
+    this._subscription = null;
+  }
+
+  /** Runs one pass, plus the one rerun asked for meanwhile. Never raises. */
+  async syncNow(): Promise<void> {
+    if (this._busy) {
+      this._rerun = true;
+      return;
+    }
+    // Set before the first wait, so a request during the session check counts as a rerun.
+    this._busy = true;
+    let ran: boolean;
+    try {
+      ran = await this._pass();
+    } finally {
+      this._busy = false;
+    }
+    if (!ran) {
+      // Nobody signed in: no pass happened, so nothing is owed either.
+      this._rerun = false;
+      return;
+    }
+    if (this._rerun) {
+      this._rerun = false;
+      await this.syncNow();
+    }
+  }
+
+  /** One pass; false when nobody is signed in and nothing happened. */
+  private async _pass(): Promise<boolean> {
+    try {
+      const session = await withTimeout(this._timeouts.refreshMs, () => this._freshSession());
+      if (!session) return false;
+      void this._reportAppVersion(session.user.id);
+      if (await this._flushOutbox()) {
+        await this._pullAll(session.user.id);
+      }
+      this.lastError.set(null);
+    } catch (error) {
+      const text = errorText(error);
+      this._log(`sync failed: ${text}`);
+      this.lastError.set(text);
+    }
+    return true;
+  }
+
+  /** The current session, refreshed when it expires within 30 seconds; null when nobody is signed in. */
+  private async _freshSession(): Promise<Session | null> {
+    const { data, error } = await this.backend.auth.getSession();
+    // The client refreshes an expiring session itself; a failed refresh comes back as an error.
+    if (error) throw error;
+    const session = data.session;
+    if (!session) return null;
+    const expiresAt = session.expires_at;
+    if (expiresAt !== undefined && expiresAt * 1000 - this._now().getTime() < EXPIRY_MARGIN_MS) {
+      const refreshed = await this.backend.auth.refreshSession();
+      if (refreshed.error) throw refreshed.error;
+      return refreshed.data.session ?? session;
+    }
+    return session;
+  }
+
+  protected async _reportAppVersion(userId: string): Promise<void> {
+    if (this._versionReported || !userId) return;
+    try {
+      await unwrap(
+        this.backend
+          .from('profiles')
+          .update({
+            app_version: appVersionText(this._appVersion()),
+            app_version_updated_at: this._now().toISOString(),
+            platform: 'android',
+          })
+          .eq('id', userId),
+      );
+      this._versionReported = true;
+    } catch {
+      // tried again on the next pass
+    }
+  }
+
+  /** Pushes the queue in id order; returns whether the pull may run. */
+  protected async _flushOutbox(): Promise<boolean> {
+    const entries = await this.db.pendingOutbox();
+    let allowPull = true;
+    let anyFailed = false;
+    // Records written by an entry that failed, waits, or is no longer tried in this flush, and every
+    // record such an entry touches: a delete must not remove what a waiting entry still needs.
+    const held = new Set<string>();
+    const touched = new Set<string>();
+    const holdBack = ({ own, needs }: EntryRecords): void => {
+      for (const key of own) held.add(key);
+      for (const key of [...own, ...needs]) touched.add(key);
+    };
+    for (const entry of entries) {
+      const records = entryRecords(entry);
+      const operation = operationOf(entry.op);
+      const isDelete = operation?.deletes === true;
+      const waits =
+        [...records.own, ...records.needs].some((key) => held.has(key)) ||
+        (isDelete && records.own.some((key) => touched.has(key)));
+      if (entry.attempts >= MAX_ATTEMPTS || waits) {
+        holdBack(records);
+        continue;
+      }
+      const limit = operation?.uploads ? this._timeouts.uploadEntryMs : this._timeouts.entryMs;
+      try {
+        await withTimeout(limit, (signal) => this._apply(entry, signal));
+        await this.db.deleteOutboxEntry(entry.id);
+      } catch (error) {
+        const text = errorText(error);
+        this._log(`outbox ${entry.op}#${entry.id} failed: ${text}`);
+        await this.db.bumpOutboxAttempts(entry.id);
+        this.outboxError.set(`${entry.op}: ${text}`);
+        if (entry.attempts < 2) allowPull = false;
+        anyFailed = true;
+        holdBack(records);
+      }
+    }
+    if (!anyFailed) this.outboxError.set(null);
+    return allowPull;
+  }
+
+  protected async _apply(entry: OutboxEntry, signal: AbortSignal): Promise<void> {
+    const payload = parsePayload(entry.payload);
+    const operation = operationOf(entry.op);
+    if (!operation) {
+      this._log(`unknown outbox op ${entry.op}, dropping`);
+      return;
+    }
+    await operation.apply(this._context, payload, signal);
+  }
+
+  protected async _resolveLocalFile(path: string): Promise<Blob | null> {
+    this._documents ??= openDocuments();
+    return resolveLocalFile(await this._documents, path);
+  }
+
+  /** Every row of a table or view, page by page in id order (an unordered page can repeat or skip rows). */
+  protected async _selectAll(table: string, signal: AbortSignal): Promise<BackendRow[]> {
+    return selectAllRows(this.backend, table, signal);
+  }
+
+  protected async _pullAll(userId: string): Promise<void> {
+    if (!userId) return;
+    // The time-out cancels the reads; once the transaction starts it runs to its end, so a pull that
+    // timed out can never commit after a newer pass.
+    const snapshot = await withTimeout(this._timeouts.pullMs, (signal) => this._readSnapshot(userId, signal));
+    await replaceMirror(this.db, snapshot);
+  }
+
+  private async _readSnapshot(userId: string, signal: AbortSignal): Promise<MirrorSnapshot> {
+    const destinations = await this._selectAll('destinations', signal);
+    const hotels = await this._selectAll('hotels', signal);
+    const places = await this._selectAll('places_feed', signal);
+    const photos = await this._selectAll('photos_feed', signal);
+    const profile = await unwrap<BackendRow | null>(
+      this.backend.from('profiles').select('*').eq('id', userId).abortSignal(signal).maybeSingle(),
+    );
+    const snapshot = convertSnapshot({ destinations, hotels, places, photos, profile });
+    signal.throwIfAborted();
+    return snapshot;
+  }
+}
