@@ -9,7 +9,12 @@ import type { Backend } from '../backend';
 import type { AppDatabase } from '../db';
 import { openTestDatabase } from '../db/node-database';
 import { ROSTER_FLIGHTS } from '../roster/roster-service';
-import { createTestClient, signIn, startTestBackend, type TestBackend } from '../../../test-support/sync-test-stack';
+import {
+  createTestClient,
+  signIn,
+  startTestBackend,
+  type TestBackend,
+} from '../../../test-support/sync-test-stack';
 import { BackendChatService, KV_QR_FLIGHTS } from './backend-chat-service';
 
 let stack: TestBackend;
