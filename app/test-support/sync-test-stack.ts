@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '@tavrelo/backend/server';
+import type { BackendConfig } from '@tavrelo/backend/config';
 import type { Backend } from '../src/data/backend';
 import type { AppDatabase } from '../src/data/db';
 import { openTestDatabase } from '../src/data/db/node-database';
@@ -19,10 +20,13 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-/** A local backend on a free port and a fresh data folder; on PGlite unless a database address is given. */
-export async function startTestBackend(options: { databaseUrl?: string } = {}): Promise<TestBackend> {
+/**
+ * A local backend on a free port and a fresh data folder; on PGlite unless a database address is
+ * given. Other settings (such as letting the link fetch reach loopback test servers) may be given too.
+ */
+export async function startTestBackend(options: Partial<BackendConfig> = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrelo-sync-'));
-  const backend = await startBackend({ port: 0, dataDir, databaseUrl: options.databaseUrl });
+  const backend = await startBackend({ port: 0, dataDir, databaseUrl: undefined, ...options });
   return {
     backend,
     close: async () => {

@@ -1,12 +1,7 @@
 // Nightstops from an ICS roster calendar: every event titled "Hotel" and a station code is one
 // night at that station on the event's start date.
 import { Temporal } from 'temporal-polyfill';
-
-/** A night away read from a calendar: the station's date and code only. */
-export interface CalendarNightstop {
-  date: Temporal.PlainDate;
-  iata: string;
-}
+import { Nightstop } from './roster-records';
 
 const HOTEL_SUMMARY = /^Hotel\s+([A-Z]{3})\b/;
 const START_DATE = /^(\d{8})/;
@@ -32,11 +27,11 @@ function calendarDate(digits: string): Temporal.PlainDate | null {
   }
 }
 
-/** The hotel nights of an ICS text in date order. Pure; never fails on content. */
-export function parseNightstops(ics: string): CalendarNightstop[] {
+/** The hotel nights of an ICS text in date order, date and station only. Pure; never fails on content. */
+export function parseNightstops(ics: string): Nightstop[] {
   // A folded line goes on after a line break and one space or tab.
   const unfolded = ics.replace(/\r\n/g, '\n').replace(/\n[ \t]/g, '');
-  const nightstops: CalendarNightstop[] = [];
+  const nightstops: Nightstop[] = [];
   let summary = '';
   let start = '';
   for (const line of unfolded.split('\n')) {
@@ -51,7 +46,7 @@ export function parseNightstops(ics: string): CalendarNightstop[] {
       const station = HOTEL_SUMMARY.exec(summary);
       const digits = START_DATE.exec(start);
       const date = digits ? calendarDate(digits[1]!) : null;
-      if (station && date) nightstops.push({ date, iata: station[1]! });
+      if (station && date) nightstops.push(new Nightstop({ date, iata: station[1]! }));
       // An event's title or start must never reach the next one, even when its BEGIN line is damaged.
       summary = '';
       start = '';

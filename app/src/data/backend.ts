@@ -130,3 +130,46 @@ export async function signedPhotoUrl(db: Backend, path: string): Promise<string>
   if (!data?.signedUrl) throw new BackendError('No signed URL returned by API');
   return data.signedUrl;
 }
+
+/** The backend link fetch's answer for a page of another site. */
+export interface LinkFetchAnswer {
+  /** The last answer's status. */
+  status: number;
+  /** The last address requested. */
+  url: string;
+  /** Each redirect's target, in order. */
+  redirects: string[];
+  /** The last answer's body as text, at most 2,000,000 characters. */
+  body: string;
+  /** The body was longer and was cut. */
+  truncated: boolean;
+}
+
+/**
+ * Fetches a page of another site through the backend (a browser may not read other origins).
+ * Refused addresses (not public, other ports) fail with status 400, failed fetches with 502.
+ */
+export async function fetchLinkViaBackend(
+  client: Backend,
+  url: string,
+  options: { signal?: AbortSignal } = {},
+): Promise<LinkFetchAnswer> {
+  const { data, error } = await client.functions.invoke<LinkFetchAnswer>('fetch-link', {
+    body: { url },
+    ...(options.signal ? { signal: options.signal } : {}),
+  });
+  if (error) {
+    const context = (error as { context?: unknown }).context;
+    if (context instanceof Response) {
+      const answer = (await context.json().catch(() => null)) as { error?: unknown } | null;
+      const message =
+        typeof answer?.error === 'string' ? answer.error : `link fetch failed (${context.status})`;
+      throw new BackendError(message, undefined, context.status);
+    }
+    throw options.signal?.aborted ? (options.signal.reason ?? error) : toBackendError(error);
+  }
+  if (!data || typeof data.status !== 'number' || typeof data.body !== 'string') {
+    throw new BackendError('link fetch gave no answer');
+  }
+  return { ...data, truncated: data.truncated === true };
+}

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from './app-database';
 import { openTestDatabase } from './node-database';
@@ -238,6 +239,40 @@ describe('required columns and defaults', () => {
     await db.insert(db.destinations, destination('d1', 'AMS', { city: 'Mokum' }), 'update');
     const row = await db.kysely.selectFrom('destinations').selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({ city: 'Mokum', region: 'ICA', image_url: 'https://img/a.jpg' });
+  });
+});
+
+describe('insertAll', () => {
+  test('a batch stores each value exactly as a single insert does', async () => {
+    // Texts that look like numbers or JSON, a whole-number real, extremes and nulls: what a batch read
+    // through JSON could bend.
+    const rows = [
+      { ...place('p1', 'd1').slots, name: '007', notes: '1e3', address: null, lat: 52, priceAmount: 0.1 },
+      { ...place('p2', 'd1').slots, name: '{"a":1}', notes: ' ', address: 'Ünïcode "quoted"', lat: -90 },
+      { ...place('p3', 'd1').slots, name: 'null', notes: null, distanceM: 2 ** 31, verifiedAt: may1 },
+    ].map((slots) => PlacesCompanion.insert(slots as Parameters<typeof PlacesCompanion.insert>[0]));
+    await db.insertAll(db.places, rows);
+    const single = await openTestDatabase();
+    try {
+      for (const row of rows) await single.insert(single.places, row);
+      // The SQLite storage class of each value too: a whole-number real must stay a real.
+      const read = (from: AppDatabase) =>
+        from.kysely
+          .selectFrom('places')
+          .selectAll()
+          .select(sql<string>`typeof(lat) || typeof(name) || typeof(notes) || typeof(distance_m)`.as('kinds'))
+          .orderBy('id')
+          .execute();
+      const [batched, one] = await Promise.all([read(db), read(single)]);
+      expect(batched).toEqual(one);
+      expect(batched.map((row) => [row.name, row.notes, row.kinds])).toEqual([
+        ['007', '1e3', 'realtexttextnull'],
+        ['{"a":1}', ' ', 'realtexttextnull'],
+        ['null', null, 'realtextnullinteger'],
+      ]);
+    } finally {
+      await single.close();
+    }
   });
 });
 

@@ -1,7 +1,12 @@
 import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
 import type { DeviceCalendarEvent } from '../../platform/device-calendar';
-import { _stationTz, readCalendarEvents } from './device-calendar-reading';
+import {
+  _stationTz,
+  calendarDebugLine,
+  calendarFlights,
+  calendarNightstops,
+} from './device-calendar-reading';
 
 /** An event whose times are wall-clock times in `zone`. */
 function at(title: string, zone: string, start: string, end?: string): DeviceCalendarEvent {
@@ -16,7 +21,7 @@ const countries = new Map([
   ['JFK', 'United States'],
 ]);
 
-describe('readCalendarEvents', () => {
+describe('reading device-calendar events', () => {
   it('takes pick-up and last drink from the next day in the station zone', () => {
     const events = [
       at('Hotel\u00A0LHR', 'Europe/London', '2026-03-21T15:00'),
@@ -44,15 +49,15 @@ describe('readCalendarEvents', () => {
       at('Hotel LHR', 'Europe/London', '2026-04-10T20:00'),
       { title: 'Hotel FCO' },
     ];
-    const { nightstops } = readCalendarEvents(events, countries);
-    expect(nightstops.map((stop) => ({ ...stop, date: stop.date.toString() }))).toEqual([
-      { date: '2026-03-14', iata: 'JFK', pickUp: '06:15', lastDrink: '21:00' },
-      { date: '2026-03-16', iata: 'BIQ', lastDrink: '21:30' },
-      { date: '2026-03-18', iata: 'XYZ', lastDrink: '21:30' },
-      { date: '2026-03-21', iata: 'LHR', pickUp: '06:15', lastDrink: '20:45' },
-      { date: '2026-03-28', iata: 'BCN', pickUp: '06:00', lastDrink: '20:00' },
-      { date: '2026-04-01', iata: 'SOU', pickUp: '05:00' },
-      { date: '2026-04-10', iata: 'LHR' },
+    const nightstops = calendarNightstops(events, countries);
+    expect(nightstops.map((stop) => stop.toJson())).toEqual([
+      { d: '2026-03-14', iata: 'JFK', p: '06:15', a: '21:00' },
+      { d: '2026-03-16', iata: 'BIQ', a: '21:30' },
+      { d: '2026-03-18', iata: 'XYZ', a: '21:30' },
+      { d: '2026-03-21', iata: 'LHR', p: '06:15', a: '20:45' },
+      { d: '2026-03-28', iata: 'BCN', p: '06:00', a: '20:00' },
+      { d: '2026-04-01', iata: 'SOU', p: '05:00' },
+      { d: '2026-04-10', iata: 'LHR' },
     ]);
   });
 
@@ -66,17 +71,16 @@ describe('readCalendarEvents', () => {
       at('zv1236 AMS-LHR', 'Europe/Amsterdam', '2026-03-15T09:00'),
       { title: 'ZV1237 AMS-BCN' },
     ];
-    const reading = readCalendarEvents(events, countries);
-    expect(reading.flights).toEqual([
+    expect(calendarFlights(events)).toEqual([
       { k: 'ZV1234|2026-03-14', f: 'ZV1234', d: '2026-03-14', r: 'AMS-LHR', t: '07:00', last: false },
       { k: 'ZV1235|2026-03-14', f: 'ZV1235', d: '2026-03-14', r: 'LHR-AMS', t: '18:00', last: true },
       { k: 'ZV1234|2026-03-15', f: 'ZV1234', d: '2026-03-15', r: 'AMS-LHR', t: '07:00', last: true },
     ]);
-    expect(reading.debug).toBe(
+    expect(calendarDebugLine(events, 0)).toBe(
       '7 events; 0 stops; voorbeeld: ZV1235 LHR-AMS | ZV1234 AMS-LHR |   ZV 1234 AMS-LHR   | ' +
         'ZV1234 AMS-LHR | ZV12 AMS-LHR | zv1236 AMS-LHR',
     );
-    expect(readCalendarEvents([{}], countries).debug).toBe('1 events; 0 stops; voorbeeld: ?');
+    expect(calendarDebugLine([{}], 0)).toBe('1 events; 0 stops; voorbeeld: ?');
   });
 
   it.each([

@@ -1,32 +1,8 @@
 // Flights, nights, pick-up and last-drink times from the event titles of a calendar on the device.
 import { Temporal } from 'temporal-polyfill';
+import { Nightstop, type CrewFlightRecord } from '../../core/roster-records';
 import { stationZone } from '../../core/station-zones';
 import type { DeviceCalendarEvent } from '../../platform/device-calendar';
-
-/** A flight leg as the roster stores it: thread key, flight, day, route, departure, last of its day. */
-export interface CalendarFlight {
-  k: string;
-  f: string;
-  d: string;
-  r: string;
-  t: string;
-  last: boolean;
-}
-
-export interface CalendarNight {
-  date: Temporal.PlainDate;
-  iata: string;
-  pickUp?: string;
-  lastDrink?: string;
-}
-
-export interface CalendarReading {
-  flights: CalendarFlight[];
-  /** In date order, without weather. */
-  nightstops: CalendarNight[];
-  /** One diagnostic line: counts and the first titles. */
-  debug: string;
-}
 
 /** The events read: from 21 days back to 90 days ahead. */
 export const CALENDAR_DAYS_BACK = 21;
@@ -50,8 +26,9 @@ export function _stationTz(iata: string, countryOf: ReadonlyMap<string, string>)
 const two = (value: number) => String(value).padStart(2, '0');
 const hhmm = (time: { hour: number; minute: number }) => `${two(time.hour)}:${two(time.minute)}`;
 
-function flightsOf(events: readonly DeviceCalendarEvent[]): CalendarFlight[] {
-  const byKey = new Map<string, CalendarFlight>();
+/** The flight legs of the events, one per flight and day, ordered by day and departure. */
+export function calendarFlights(events: readonly DeviceCalendarEvent[]): CrewFlightRecord[] {
+  const byKey = new Map<string, CrewFlightRecord>();
   for (const event of events) {
     const match = FLIGHT_TITLE.exec((event.title ?? '').trim());
     if (!match || !event.start) continue;
@@ -61,7 +38,7 @@ function flightsOf(events: readonly DeviceCalendarEvent[]): CalendarFlight[] {
     if (byKey.has(k)) continue;
     byKey.set(k, { k, f, d, r: `${match[2]}-${match[3]}`, t: hhmm(event.start), last: false });
   }
-  const order = (flight: CalendarFlight) => `${flight.d} ${flight.t}`;
+  const order = (flight: CrewFlightRecord) => `${flight.d} ${flight.t}`;
   const flights = [...byKey.values()].sort((a, b) =>
     order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0,
   );
@@ -77,12 +54,14 @@ interface Transfer {
   end: Temporal.Instant | null;
 }
 
-/** The reading of a calendar's events; `countryOf` gives each station's country from its destination. */
-export function readCalendarEvents(
+/**
+ * The hotel nights of the events in date order, with pick-up and last drink from the next day's
+ * transfers and check-ins; `countryOf` gives each station's country from its destination.
+ */
+export function calendarNightstops(
   events: readonly DeviceCalendarEvent[],
   countryOf: ReadonlyMap<string, string>,
-): CalendarReading {
-  const flights = flightsOf(events);
+): Nightstop[] {
   const transfers: Transfer[] = [];
   const checkIns: Temporal.Instant[] = [];
   for (const event of events) {
@@ -95,7 +74,7 @@ export function readCalendarEvents(
     }
   }
 
-  const nightstops: CalendarNight[] = [];
+  const nightstops: Nightstop[] = [];
   for (const event of events) {
     const title = (event.title ?? '')
       .replace(/\u00A0/g, ' ')
@@ -124,26 +103,21 @@ export function readCalendarEvents(
     }
     checkIn ??= pickUp?.transfer.end ?? null;
 
-    const night: CalendarNight = { date, iata };
-    if (pickUp) night.pickUp = pickUp.time;
-    if (checkIn) {
-      night.lastDrink = hhmm(
-        checkIn.subtract({ hours: LAST_DRINK_HOURS_BEFORE_CHECK_IN }).toZonedDateTimeISO(zone),
-      );
-    }
-    nightstops.push(night);
+    const lastDrink = checkIn
+      ? hhmm(checkIn.subtract({ hours: LAST_DRINK_HOURS_BEFORE_CHECK_IN }).toZonedDateTimeISO(zone))
+      : undefined;
+    nightstops.push(new Nightstop({ date, iata, pickUp: pickUp?.time, lastDrink }));
   }
-  nightstops.sort((a, b) => Temporal.PlainDate.compare(a.date, b.date));
+  return nightstops.sort((a, b) => Temporal.PlainDate.compare(a.date, b.date));
+}
 
+/** The diagnostic line of a reading: the counts and the first six titles. */
+export function calendarDebugLine(events: readonly DeviceCalendarEvent[], nightstops: number): string {
   const sample = events
     .slice(0, 6)
     .map((event) => event.title ?? '?')
     .join(' | ');
-  return {
-    flights,
-    nightstops,
-    debug: `${events.length} events; ${nightstops.length} stops; voorbeeld: ${sample}`,
-  };
+  return `${events.length} events; ${nightstops} stops; voorbeeld: ${sample}`;
 }
 
 /** The reading window around now, in the device's zone. */

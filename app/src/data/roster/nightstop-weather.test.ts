@@ -7,21 +7,18 @@ import type { Clock } from '../../core/local-time';
 import type { AppDatabase } from '../db';
 import { openTestDatabase } from '../db/node-database';
 import { DestinationsCompanion, HotelsCompanion } from '../db/records';
-import { addWeather, stationCoordinates, type DayWeather, type WeatherNightstop } from './nightstop-weather';
+import { Nightstop } from '../../core/roster-records';
+import { addWeather, stationCoordinates, type DayWeather } from './nightstop-weather';
 
-type Stop = WeatherNightstop;
+type Stop = Nightstop;
 
 const clock: Clock = {
   now: () => Temporal.Instant.from('2026-03-10T10:00:00Z'),
   timeZoneId: () => 'Europe/Amsterdam',
 };
 
-const stop = (date: string, iata: string, weather: Partial<DayWeather> = {}): Stop => ({
-  date: Temporal.PlainDate.from(date),
-  iata,
-  ...weather,
-});
-const withWeather = (nightstop: Stop, weather: DayWeather): Stop => ({ ...nightstop, ...weather });
+const stop = (date: string, iata: string, weather: Partial<DayWeather> = {}): Stop =>
+  new Nightstop({ date: Temporal.PlainDate.from(date), iata, ...weather });
 const shown = (stops: Stop[]) =>
   stops.map((s) => [s.date.toString(), s.iata, s.maxTemp ?? null, s.weatherCode ?? null].join(' '));
 
@@ -101,7 +98,7 @@ describe('addWeather', () => {
   let forecast: FakeForecast;
   let db: AppDatabase;
   const run = (stops: Stop[], fetchImpl?: typeof fetch) =>
-    addWeather(stops, () => stationCoordinates(db), withWeather, {
+    addWeather(stops, () => stationCoordinates(db), {
       forecastUrl: forecast.base,
       clock,
       fetch: fetchImpl,

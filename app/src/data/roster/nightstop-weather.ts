@@ -4,20 +4,13 @@ import { Temporal } from 'temporal-polyfill';
 import { decimalText, heeftCoordinaten } from '../../core/geo';
 import { deviceNow, type Clock } from '../../core/local-time';
 import { roundHalfAwayFromZero } from '../../core/numbers';
+import type { Nightstop } from '../../core/roster-records';
 import type { AppDatabase } from '../db';
 
 export const FORECAST_PATH = '/v1/forecast';
 export const FORECAST_TIMEOUT_MS = 15_000;
 /** Days from today that count as coming; the request runs one day further, to today + 15. */
 export const FORECAST_DAYS = 15;
-
-/** What the step reads and writes of a nightstop. */
-export interface WeatherNightstop {
-  readonly date: Temporal.PlainDate;
-  readonly iata: string;
-  readonly maxTemp?: number | undefined;
-  readonly weatherCode?: number | undefined;
-}
 
 export interface Coordinates {
   lat: number;
@@ -27,7 +20,7 @@ export interface Coordinates {
 export interface WeatherDeps {
   /** Address of the forecast service, without the path. */
   forecastUrl: string;
-  fetch?: typeof fetch;
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   clock?: Clock;
 }
 
@@ -96,7 +89,7 @@ function readForecast(body: unknown, stations: readonly string[]): Map<string, M
   return table;
 }
 
-async function getJson(url: string, fetchImpl: typeof fetch): Promise<unknown> {
+async function getJson(url: string, fetchImpl: NonNullable<WeatherDeps['fetch']>): Promise<unknown> {
   // A timer of our own rather than AbortSignal.timeout, so tests can drive it with fake timers.
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error('forecast timed out')), FORECAST_TIMEOUT_MS);
@@ -116,12 +109,11 @@ async function getJson(url: string, fetchImpl: typeof fetch): Promise<unknown> {
  * The nightstops with the forecast's maximum temperature and weather code of their date. Never
  * fails: any failure gives the input list back, and a nightstop without a forecast keeps what it had.
  */
-export async function addWeather<N extends WeatherNightstop>(
-  nightstops: readonly N[],
+export async function addWeather(
+  nightstops: readonly Nightstop[],
   coordinatesOf: () => Promise<ReadonlyMap<string, Coordinates>>,
-  withWeather: (nightstop: N, weather: DayWeather) => N,
   deps: WeatherDeps,
-): Promise<N[]> {
+): Promise<Nightstop[]> {
   const input = [...nightstops];
   try {
     const today = deviceNow(deps.clock).toPlainDate();
@@ -142,10 +134,13 @@ export async function addWeather<N extends WeatherNightstop>(
       `&longitude=${points.map((point) => decimalText(point.lng)).join(',')}` +
       `&daily=weather_code,temperature_2m_max&timezone=auto` +
       `&start_date=${today.toString()}&end_date=${windowEnd.toString()}`;
-    const table = readForecast(await getJson(url, deps.fetch ?? globalThis.fetch), stations);
+    const table = readForecast(
+      await getJson(url, deps.fetch ?? ((input, init) => fetch(input, init))),
+      stations,
+    );
     return input.map((stop) => {
       const weather = table.get(stop.iata)?.get(stop.date.toString());
-      return weather ? withWeather(stop, weather) : stop;
+      return weather ? stop.with(weather) : stop;
     });
   } catch (error) {
     console.debug('weather step skipped:', error instanceof Error ? error.message : String(error));

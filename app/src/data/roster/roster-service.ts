@@ -1,13 +1,22 @@
 // The user's roster on the device: nightstops and flight legs as JSON texts in the key-value store,
 // offered as streams. A roster comes from a roster file, a linked calendar address or a device
 // calendar; every stored list of nightstops passes the weather step first.
+import { parseNightstops } from '../../core/ics-nightstops';
 import { distinctWatch, mapWatch, type Watch } from '../../core/observable';
-import type { Clock } from '../../core/local-time';
+import { deviceNow, type Clock } from '../../core/local-time';
 import { Nightstop, type PdfRosterResult } from '../../core/roster-records';
 import type { AppSettings } from '../../core/settings';
 import type { DeviceCalendar } from '../../platform/device-calendar';
 import type { Backend } from '../backend';
 import type { AppDatabase } from '../db';
+import { calendarAddress, fetchCalendarText } from './calendar-link';
+import {
+  calendarDebugLine,
+  calendarFlights,
+  calendarNightstops,
+  calendarWindow,
+} from './device-calendar-reading';
+import { addWeather, stationCoordinates } from './nightstop-weather';
 
 export { Nightstop };
 
@@ -133,23 +142,44 @@ export class RosterService {
     }
   }
 
-  /** Fetches an ICS address and stores its nightstops through `write`. Not available yet. */
-  protected _linkAddress(address: string, write: RosterWrite): Promise<number> {
-    void address;
-    void write;
-    return Promise.reject(new Error('linking a roster calendar is not available yet'));
+  /** Fetches an ICS address and stores its nightstops through `write`; nothing is written on failure. */
+  protected async _linkAddress(address: string, write: RosterWrite): Promise<number> {
+    const url = calendarAddress(address);
+    const found = parseNightstops(await fetchCalendarText(this.deps.backend, url));
+    const nightstops = await this._addWeather(found);
+    await write(ROSTER_ICS_URL, url);
+    await write(ROSTER_NIGHTSTOPS, encodeNightstops(nightstops));
+    // The address is the source again, also after a roster file, so every refresh fetches it.
+    await write(ROSTER_SOURCE, '');
+    return found.length;
   }
 
-  /** Reads a device calendar into the roster through `write`. Not available yet. */
-  protected _readCalendar(calendarId: string, write: RosterWrite): Promise<number> {
-    void calendarId;
-    void write;
-    return Promise.reject(new Error('reading a device calendar is not available yet'));
+  /** Reads a device calendar into the roster through `write`; fails when the calendar gives no list. */
+  protected async _readCalendar(calendarId: string, write: RosterWrite): Promise<number> {
+    const { from, to } = calendarWindow(deviceNow(this.deps.clock));
+    const events = await this.deps.deviceCalendar.retrieveEvents(calendarId, from, to);
+    if (events === null) throw new Error('the device calendar gave no events');
+    await write(ROSTER_FLIGHTS, JSON.stringify(calendarFlights(events)));
+    const countries = await this._stationCountries();
+    const nightstops = await this._addWeather(calendarNightstops(events, countries));
+    await write(ROSTER_NIGHTSTOPS, encodeNightstops(nightstops));
+    await write(ROSTER_DEBUG, calendarDebugLine(events, nightstops.length));
+    return nightstops.length;
   }
 
-  /** The weather step; never fails. For now the nightstops pass unchanged. */
+  /** Each station's country, from the local destinations. */
+  private async _stationCountries(): Promise<Map<string, string>> {
+    const rows = await this.deps.db.kysely.selectFrom('destinations').select(['iata', 'country']).execute();
+    return new Map(rows.map((row) => [row.iata, row.country]));
+  }
+
+  /** The weather step: the forecast of the coming nights at stations with a crew hotel; never fails. */
   _addWeather(nightstops: Nightstop[]): Promise<Nightstop[]> {
-    return Promise.resolve(nightstops);
+    return addWeather(nightstops, () => stationCoordinates(this.deps.db), {
+      forecastUrl: this.deps.settings.forecastUrl,
+      fetch: this.deps.fetch,
+      clock: this.deps.clock,
+    });
   }
 
   private async _userOperation<T>(operation: (write: RosterWrite) => Promise<T>): Promise<T> {
