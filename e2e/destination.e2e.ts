@@ -318,3 +318,33 @@ describe('destination whose hotel has no coordinates', () => {
     },
   );
 });
+
+describe('pull to refresh', () => {
+  e2e('a pull at the top of the list syncs: a place added meanwhile shows', async ({ context, page }) => {
+    await openLisbon(context, page);
+    const added = 'b0000000-0000-4000-8000-0000000000e2';
+    await stack.backend.db.query(
+      `insert into public.places (id, destination_id, category, name, lat, lng, price_type, attributes)
+       values ($1, $2, 'coffee', 'Pulled Café', 38.7206, -9.1454, 'other', '{}'::jsonb)`,
+      [added, LISBON],
+    );
+    expect(await page.locator(`[data-place-id="${added}"]`).count()).toBe(0);
+
+    // A finger drawn down from the top of the list, one step per event.
+    const touch = (type: string, y: number | null) =>
+      page.evaluate(
+        ({ type, y }) => {
+          const list = document.querySelector('[data-testid="destination-screen"] main')!;
+          const touches =
+            y === null ? [] : [new Touch({ identifier: 1, target: list, clientX: 200, clientY: y })];
+          list.dispatchEvent(new TouchEvent(type, { touches, changedTouches: touches, bubbles: true }));
+        },
+        { type, y },
+      );
+    await touch('touchstart', 200);
+    await touch('touchmove', 260);
+    await touch('touchmove', 320);
+    await touch('touchend', null);
+    await page.locator(`[data-place-id="${added}"]`).waitFor({ timeout: 15_000 });
+  });
+});

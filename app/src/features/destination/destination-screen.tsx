@@ -89,26 +89,38 @@ function useFilterState() {
 /** Pull down at the top of the list to sync; the spinner stays until the pass is done. */
 function usePullToRefresh(refresh: () => Promise<void>) {
   const start = useRef<number | null>(null);
+  // Read at the end of the gesture, which can come before the last move has been drawn.
+  const pulled = useRef(0);
+  const busy = useRef(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const move = (distance: number) => {
+    pulled.current = distance;
+    setPull(distance);
+  };
   return {
     pull,
     refreshing,
     handlers: {
       onTouchStart: (event: TouchEvent<HTMLElement>) => {
         start.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+        move(0);
       },
       onTouchMove: (event: TouchEvent<HTMLElement>) => {
         if (start.current === null) return;
-        setPull(Math.max(0, (event.touches[0]?.clientY ?? start.current) - start.current));
+        move(Math.max(0, (event.touches[0]?.clientY ?? start.current) - start.current));
       },
       onTouchEnd: () => {
-        const pulled = pull;
+        const distance = pulled.current;
         start.current = null;
-        setPull(0);
-        if (pulled < PULL_TO_REFRESH_PX || refreshing) return;
+        move(0);
+        if (distance < PULL_TO_REFRESH_PX || busy.current) return;
+        busy.current = true;
         setRefreshing(true);
-        void refresh().finally(() => setRefreshing(false));
+        void refresh().finally(() => {
+          busy.current = false;
+          setRefreshing(false);
+        });
       },
     },
   };
