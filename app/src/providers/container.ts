@@ -6,7 +6,7 @@ import { TemporaryAdminApi } from '../data/admin-api';
 import { Mutations } from '../data/mutations';
 import { SyncService } from '../data/sync/sync-service';
 import { BackendChatService } from '../data/chat/backend-chat-service';
-import { TemporaryNotifyService } from '../data/notify-service';
+import { NoNotifyService } from '../data/notify-service';
 import { RosterService } from '../data/roster/roster-service';
 import { noAppLinks } from '../platform/app-links';
 import { noDeviceCalendar } from '../platform/device-calendar';
@@ -39,7 +39,7 @@ export function createAppContainer(options: ContainerOptions): AppContainer {
     syncService: (db, backend) => new SyncService(db, backend),
     mutations: (db, backend, sync) => new Mutations(db, backend, sync),
     chatService: (db, backend) => new BackendChatService(db, backend),
-    notifyService: () => new TemporaryNotifyService(),
+    notifyService: () => new NoNotifyService(),
     deviceCalendar: noDeviceCalendar,
     rosterService: (rosterDeps) => new RosterService(rosterDeps),
     adminApi: () => new TemporaryAdminApi(),

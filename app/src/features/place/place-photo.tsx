@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box } from '@mui/material';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import type { PhotoFields as Photo } from '../../data/db/records';
+import type { PhotoFields as Photo } from '../../core/records';
 import { resolveLocalFile } from '../../platform/documents';
 import { documentsProvider, signedUrlProvider } from '../../providers';
 import { useCachedImage } from '../../widgets/cached-image';
