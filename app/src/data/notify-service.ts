@@ -92,7 +92,10 @@ export class WebNotifyService implements NotifyService {
 
 /** No push: for tests and runs without a browser. */
 export class NoNotifyService implements NotifyService {
-  initPush(): void {}
+  initPush(
+    _onToken: (token: string) => void | Promise<void>,
+    _onOpenedThread: (threadKey: string) => void,
+  ): void {}
   launchThread(): Promise<string | null> {
     return Promise.resolve(null);
   }

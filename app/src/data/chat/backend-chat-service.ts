@@ -389,7 +389,7 @@ export class BackendChatService implements ChatService {
             thread_key: flight.threadKey,
             flight: flight.flightNumber,
             fdate: flight.date.toString(),
-            route: flight.route,
+            route: flight.route || null,
             display_name: displayName,
             is_day_last: flight.isDayLast,
             rank,
