@@ -357,8 +357,7 @@ describe('profile', () => {
     },
   );
 
-  // Waits for the chat service's photo upload.
-  e2e.skip.for(languages)(
+  e2e.for(languages)(
     'in $lang a profile photo is uploaded and shown',
     { timeout: 90_000 },
     async ({ lang, locale }, { stack, browser }) => {

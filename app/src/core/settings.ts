@@ -22,6 +22,8 @@ export interface AppSettings {
   tileUrl: string;
   /** The tile service's key; without one the map shows no tiles (pins on a plain background). */
   tileKey: string | null;
+  /** The push server's public key (VAPID, base64url); without one the app does not subscribe. */
+  pushPublicKey: string | null;
   /** Where a crew member writes when deleting the account fails. */
   supportEmail: string;
   /** Site name of the crew's roster-calendar subscription, shown in the roster hints. */
@@ -96,6 +98,7 @@ export function readSettings(): AppSettings {
     ).replace(/\/+$/, ''),
     tileUrl: nonEmpty(runtime.tileUrl) ?? nonEmpty(env.VITE_TILE_URL) ?? DEFAULT_TILE_URL,
     tileKey: nonEmpty(runtime.tileKey ?? undefined) ?? nonEmpty(env.VITE_TILE_KEY) ?? null,
+    pushPublicKey: nonEmpty(runtime.pushPublicKey ?? undefined) ?? nonEmpty(env.VITE_PUSH_PUBLIC_KEY) ?? null,
     supportEmail: nonEmpty(runtime.supportEmail) ?? nonEmpty(env.VITE_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
     rosterCalendarSite:
       nonEmpty(runtime.rosterCalendarSite) ??
