@@ -17,6 +17,7 @@ import { routerProvider } from './router';
 import { SnackHost } from '../widgets/snack';
 import { TimePickerHost } from '../platform/time-picker';
 import { DatePickerHost } from '../platform/date-picker';
+import { HotelSheetHost } from '../features/hotel/hotel-sheet-screen';
 
 export const APP_TITLE = 'Tavrelo ZVA';
 
@@ -59,6 +60,7 @@ export function TavreloApp() {
       <SnackHost />
       <TimePickerHost />
       <DatePickerHost />
+      <HotelSheetHost />
     </AppFrame>
   );
 }
