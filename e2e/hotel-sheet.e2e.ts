@@ -18,12 +18,15 @@ const screens = join(import.meta.dirname, '..', '.test-output', 'screens');
 mkdirSync(screens, { recursive: true });
 
 interface SheetHooks {
-  __tavrelo?: {
-    openHotelSheet(iata: string): Promise<void>;
-    db: { hotelVoorIata(iata: string): Promise<unknown> };
-  };
+  __tavrelo?: { db: { hotelVoorIata(iata: string): Promise<unknown> } };
   __launched?: string[];
 }
+
+const DESTINATIONS: Record<string, string> = {
+  LIS: 'd0000000-0000-4000-8000-000000000001',
+  BCN: 'd0000000-0000-4000-8000-000000000002',
+  DBV: 'd0000000-0000-4000-8000-000000000004',
+};
 
 /** Signs a new crew member in, opens the shell and waits until the sync brought the station's hotel. */
 async function openApp(context: BrowserContext, stack: Stack, lang: 'nl' | 'en') {
@@ -54,10 +57,13 @@ async function untilHotelArrived(page: Page, iata: string): Promise<void> {
   );
 }
 
-async function openSheet(page: Page, iata: string): Promise<void> {
-  await page.evaluate((code) => {
-    void (window as SheetHooks).__tavrelo!.openHotelSheet(code);
-  }, iata);
+/** Opens the destination's screen in the app and taps its hotel row. */
+async function openSheet(page: Page, destinationId: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/destination/${destinationId}`);
+  await page.getByTestId('hotel-half').click();
   await page.getByTestId('hotel-sheet').waitFor();
 }
 
@@ -95,7 +101,7 @@ describe('the crew-hotel sheet', () => {
       try {
         const { page } = await openApp(context, stack, expected.lang);
         await untilHotelArrived(page, 'LIS');
-        await openSheet(page, 'LIS');
+        await openSheet(page, DESTINATIONS.LIS!);
         const view = page.getByTestId('hotel-view');
         await expect.poll(() => view.getByTestId('hotel-cost').innerText()).toBe(expected.cost);
         expect(await view.getByTestId('hotel-breakfast').innerText()).toBe(expected.breakfast);
@@ -118,13 +124,13 @@ describe('the crew-hotel sheet', () => {
         ]);
         await closeSheet(page);
 
-        await openSheet(page, 'BCN');
+        await openSheet(page, DESTINATIONS.BCN!);
         await expect.poll(() => view.getByTestId('hotel-breakfast').innerText()).toMatch(/: 24\/7$/);
         expect(await view.getByTestId('hotel-discount').innerText()).toContain(expected.unknown);
 
         // A hotel the admin has not confirmed yet carries the note above its name.
         await closeSheet(page);
-        await openSheet(page, 'DBV');
+        await openSheet(page, DESTINATIONS.DBV!);
         await view.getByTestId('hotel-unconfirmed').waitFor();
         await page.screenshot({ path: join(screens, `hotel-sheet-dbv-${expected.lang}.png`) });
       } finally {
@@ -148,7 +154,7 @@ describe('the crew-hotel sheet', () => {
         await page.getByTestId('home-screen').waitFor();
         await untilHotelArrived(page, 'LIS');
 
-        await openSheet(page, 'NAP');
+        await openSheet(page, (added.data as { id: string }).id);
         await page.getByRole('button', { name: 'Hotel toevoegen' }).click();
         const form = page.getByTestId('hotel-add-form');
         await page.screenshot({ path: join(screens, 'hotel-add-form-nl.png') });
@@ -182,7 +188,7 @@ describe('the crew-hotel sheet', () => {
         });
         expect(seeded.error).toBeNull();
 
-        await openSheet(page, 'NAP');
+        await openSheet(page, (added.data as { id: string }).id);
         const view = page.getByTestId('hotel-view');
         await view.getByTestId('hotel-unconfirmed').waitFor();
         // Shown as stored: the day names are not translated inside its words.
@@ -239,11 +245,15 @@ describe('the crew-hotel sheet', () => {
       const { page, session } = await openApp(context, stack, 'en');
       const added = await clientAs(stack, session)
         .from('destinations')
-        .insert({ iata: 'VCE', city: 'Venice', country: 'Italy' });
+        .insert({ iata: 'VCE', city: 'Venice', country: 'Italy' })
+        .select('id')
+        .single();
       expect(added.error).toBeNull();
+      await page.reload();
+      await page.getByTestId('home-screen').waitFor();
       await untilHotelArrived(page, 'LIS');
 
-      await openSheet(page, 'VCE');
+      await openSheet(page, (added.data as { id: string }).id);
       await page.screenshot({ path: join(screens, 'hotel-add-prompt-en.png') });
       await page.getByRole('button', { name: 'Add hotel' }).click();
       const form = page.getByTestId('hotel-add-form');

@@ -21,6 +21,9 @@ export interface StackOptions {
   testHooks?: boolean;
   /** How many files the app's media cache keeps. */
   mediaCacheCapacity?: number;
+  /** A local tile server's address template and a key, in place of the tile service. */
+  tileUrl?: string;
+  tileKey?: string;
 }
 
 export async function startStack(
@@ -36,6 +39,8 @@ export async function startStack(
     reviewEmail: backend.config.reviewEmail ?? null,
     testHooks: options.testHooks,
     mediaCacheCapacity: options.mediaCacheCapacity,
+    tileUrl: options.tileUrl,
+    tileKey: options.tileKey,
   };
   const app = await startAppServer({ runtime });
   return {

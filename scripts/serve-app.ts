@@ -16,6 +16,9 @@ export interface RuntimeConfig {
   testHooks?: boolean;
   /** Browser tests only: a small media cache, to see it keep its capacity. */
   mediaCacheCapacity?: number;
+  /** Browser tests only: a local tile server in place of the tile service. */
+  tileUrl?: string;
+  tileKey?: string;
 }
 
 export interface AppServer {

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_EXCHANGE_RATES_URL?: string;
   readonly VITE_FORECAST_URL?: string;
   readonly VITE_MEDIA_CACHE_CAPACITY?: string;
+  readonly VITE_TILE_URL?: string;
+  readonly VITE_TILE_KEY?: string;
 }
 
 interface ImportMeta {

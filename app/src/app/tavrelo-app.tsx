@@ -17,7 +17,7 @@ import { routerProvider } from './router';
 import { SnackHost } from '../widgets/snack';
 import { TimePickerHost } from '../platform/time-picker';
 import { DatePickerHost } from '../platform/date-picker';
-import { HotelSheetHost } from '../features/hotel/hotel-sheet-screen';
+import { HotelSheetHost } from '../features/home/hotel-sheet';
 
 export const APP_TITLE = 'Tavrelo ZVA';
 

@@ -16,6 +16,10 @@ export interface AppSettings {
   exchangeRatesUrl: string;
   /** Address of the daily weather forecast service, without the path. */
   forecastUrl: string;
+  /** Address template of the raster map tiles ({z}, {x}, {y}, {r}), without the key. */
+  tileUrl: string;
+  /** The tile service's key; without one the map shows no tiles (pins on a plain background). */
+  tileKey: string | null;
   /** How many files the media cache keeps; tests lower it. */
   mediaCacheCapacity: number;
   /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
@@ -29,6 +33,7 @@ export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
 export const DEFAULT_EXCHANGE_RATES_URL = 'https://open.er-api.com';
 export const DEFAULT_FORECAST_URL = 'https://api.open-meteo.com';
 export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
+export const DEFAULT_TILE_URL = 'https://tiles.stadiamaps.com/tiles/alidade_smooth/{z}/{x}/{y}{r}.png';
 
 declare global {
   var __TAVRELO_RUNTIME__: Partial<AppSettings> | undefined;
@@ -75,6 +80,8 @@ export function readSettings(): AppSettings {
       nonEmpty(env.VITE_FORECAST_URL) ??
       DEFAULT_FORECAST_URL
     ).replace(/\/+$/, ''),
+    tileUrl: nonEmpty(runtime.tileUrl) ?? nonEmpty(env.VITE_TILE_URL) ?? DEFAULT_TILE_URL,
+    tileKey: nonEmpty(runtime.tileKey ?? undefined) ?? nonEmpty(env.VITE_TILE_KEY) ?? null,
     mediaCacheCapacity:
       positiveInteger(runtime.mediaCacheCapacity) ??
       positiveInteger(env.VITE_MEDIA_CACHE_CAPACITY) ??

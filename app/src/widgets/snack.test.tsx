@@ -27,3 +27,24 @@ describe('showSnack', () => {
     expect(screen.queryByText('Login failed: nope')).toBeNull();
   });
 });
+
+describe('showSnack with queue', () => {
+  it('waits for the message on screen, then stays for its own time', () => {
+    vi.useFakeTimers();
+    render(<SnackHost />);
+    act(() => showSnack('Saved'));
+    act(() => showSnack('Hotel address copied', { queue: true, durationMs: 3000 }));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    expect(screen.queryByText('Hotel address copied')).toBeNull();
+
+    act(() => vi.advanceTimersByTime(SNACK_DURATION_MS + 100));
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect(screen.getByText('Hotel address copied')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(3100));
+    expect(screen.queryByText('Hotel address copied')).toBeNull();
+
+    // With nothing on screen a queued message shows at once.
+    act(() => showSnack('Next', { queue: true }));
+    expect(screen.getByText('Next')).toBeTruthy();
+  });
+});

@@ -1,14 +1,22 @@
 // The one message line at the bottom of the screen. Every confirmation and user-visible error goes
-// through `showSnack`; a new message replaces the one shown at once.
+// through `showSnack`; a new message replaces the one shown at once, unless it asks to wait its turn.
 import { useEffect, useState } from 'react';
 import { Snackbar } from '@mui/material';
 
 /** How long a message stays, as the platform's own message line does by default. */
 export const SNACK_DURATION_MS = 4000;
 
+export interface SnackOptions {
+  durationMs?: number;
+  /** Shown after the message on screen instead of replacing it. */
+  queue?: boolean;
+}
+
 interface SnackMessage {
   id: number;
   text: string;
+  durationMs: number;
+  queue: boolean;
 }
 
 type SnackListener = (message: SnackMessage) => void;
@@ -16,23 +24,32 @@ type SnackListener = (message: SnackMessage) => void;
 const listeners = new Set<SnackListener>();
 let lastId = 0;
 
-/** Shows the text alone at the bottom, replacing any message still on screen. */
-export function showSnack(text: string): void {
-  const message = { id: ++lastId, text };
+/** Shows the text at the bottom; by default it replaces any message still on screen. */
+export function showSnack(text: string, options: SnackOptions = {}): void {
+  const message = {
+    id: ++lastId,
+    text,
+    durationMs: options.durationMs ?? SNACK_DURATION_MS,
+    queue: options.queue ?? false,
+  };
   for (const listener of listeners) listener(message);
 }
 
 /** Renders the messages of `showSnack`; the root view mounts it once. */
 export function SnackHost() {
-  const [message, setMessage] = useState<SnackMessage | null>(null);
+  // The first entry is on screen; the others wait.
+  const [messages, setMessages] = useState<readonly SnackMessage[]>([]);
 
   useEffect(() => {
-    listeners.add(setMessage);
+    const listener: SnackListener = (message) =>
+      setMessages((current) => (message.queue && current.length > 0 ? [...current, message] : [message]));
+    listeners.add(listener);
     return () => {
-      listeners.delete(setMessage);
+      listeners.delete(listener);
     };
   }, []);
 
+  const message = messages[0];
   if (!message) return null;
   return (
     // A new key mounts a new message line, so the old one goes without waiting for its time.
@@ -40,10 +57,10 @@ export function SnackHost() {
       key={message.id}
       open
       message={message.text}
-      autoHideDuration={SNACK_DURATION_MS}
+      autoHideDuration={message.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setMessage((current) => (current?.id === message.id ? null : current));
+        if (reason !== 'clickaway') setMessages((current) => current.filter((m) => m.id !== message.id));
       }}
     />
   );

@@ -1,5 +1,5 @@
-// The crew-hotel sheet on its providers. `toonHotelSheet` opens it over the current screen for a
-// station; the root view mounts `HotelSheetHost` once.
+// The crew-hotel sheet on its providers, opened from the destination screen and the home tab.
+// `toonHotelSheet` opens it over the current screen for a station; the root view mounts `HotelSheetHost`.
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Box, CircularProgress, Drawer, Typography } from '@mui/material';
@@ -25,7 +25,7 @@ import {
   type HotelDetails,
   type HotelEditorValues,
   type NewHotel,
-} from './hotel-actions';
+} from './hotel-sheet-actions';
 import { AddHotelView, HotelDetailsEditor, HotelView, type HoursEditorComponent } from './hotel-sheet-view';
 
 interface OpenRequest {

@@ -1,5 +1,5 @@
 // The crew-hotel sheet's views: the hotel with its details, the add-hotel prompt and form, and the
-// details editor. They take their data and actions as props; hotel-sheet-screen.tsx wires them.
+// details editor. They take their data and actions as props; hotel-sheet.tsx wires them.
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import {
   Box,
@@ -43,7 +43,7 @@ import {
   type HotelDetails,
   type HotelEditorValues,
   type NewHotel,
-} from './hotel-actions';
+} from './hotel-sheet-actions';
 
 /** Runs `then` only while the view is still shown. */
 function useShown(): { readonly current: boolean } {

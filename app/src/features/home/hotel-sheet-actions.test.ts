@@ -10,7 +10,7 @@ import {
   parseCost,
   telUrl,
   type HotelDetails,
-} from './hotel-actions';
+} from './hotel-sheet-actions';
 
 const en = (_nl: string, english: string) => english;
 const nl = (dutch: string) => dutch;
