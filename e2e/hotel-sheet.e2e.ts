@@ -148,7 +148,9 @@ describe('the crew-hotel sheet', () => {
         const crew = clientAs(stack, session);
         const added = await crew
           .from('destinations')
-          .insert({ iata: 'NAP', city: 'Naples', country: 'Italy' });
+          .insert({ iata: 'NAP', city: 'Naples', country: 'Italy' })
+          .select('id')
+          .single();
         expect(added.error).toBeNull();
         await page.reload();
         await page.getByTestId('home-screen').waitFor();
