@@ -77,7 +77,8 @@ async function openLisbon(context: BrowserContext, page: Page): Promise<void> {
   await page.clock.setFixedTime(stationEvening());
   await page.goto(stack.app.url);
   await putKv(page, 'onboarding.done', '1');
-  await page.reload();
+  // To the start address: a first-run screen pushed before the mark landed keeps its own address.
+  await page.goto(stack.app.url);
   await page.getByTestId('home-screen').waitFor();
   await pushInApp(page, `/destination/${LISBON}`);
   await expect.poll(() => listed(page), { timeout: 20_000 }).toEqual(ALL);

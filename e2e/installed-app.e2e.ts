@@ -9,7 +9,7 @@ import { appDistDir, startAppServer, type AppServer, type RuntimeConfig } from '
 import { findChromium } from '../scripts/lib/setup.mjs';
 import { injectPrecache } from '../scripts/build-app.js';
 import { chromiumArgs, newPhoneContext, phone, type Stack } from './harness.js';
-import { e2eWithHooks as e2e, newCrewAddress, putKv, signInContext } from './sign-in.js';
+import { e2eWithHooks as e2e, getKv, newCrewAddress, putKv, signInContext } from './sign-in.js';
 
 function runtimeOf(stack: Stack): RuntimeConfig {
   return {
@@ -61,7 +61,8 @@ describe('installed app', () => {
         await page.goto(app.url);
         await putKv(page, 'onboarding.done', '1');
         await workerReady(page);
-        await page.reload();
+        // To the start address: a first-run screen pushed before the mark landed keeps its own address.
+        await page.goto(app.url);
         await page.getByTestId('home-screen').waitFor();
         await putKv(page, 'e2e.offline-mark', 'kept');
 
@@ -75,11 +76,7 @@ describe('installed app', () => {
         // An in-app address reloaded offline gets the same page; the router picks the screen.
         await page.goto(`${app.url}/shop`);
         await page.getByTestId('shop-screen').waitFor();
-        const hooks = await page.evaluate(async () => {
-          const w = window as unknown as { __tavrelo: { db: { getKv(k: string): Promise<string | null> } } };
-          return w.__tavrelo.db.getKv('e2e.offline-mark');
-        });
-        expect(hooks).toBe('kept');
+        expect(await getKv(page, 'e2e.offline-mark')).toBe('kept');
         await context.setOffline(false);
 
         // A new build on the same address: this start installs it, the next one runs it.

@@ -10,7 +10,8 @@ const screensDir = join(import.meta.dirname, '..', '.test-output', 'screens');
 async function openShell(page: Page, stack: Stack): Promise<void> {
   await page.goto(stack.app.url);
   await putKv(page, 'onboarding.done', '1');
-  await page.reload();
+  // To the start address: a first-run screen pushed before the mark landed keeps its own address.
+  await page.goto(stack.app.url);
   await page.getByTestId('home-screen').waitFor();
 }
 

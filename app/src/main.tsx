@@ -2,19 +2,19 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { initBackend } from './data/backend';
-import { openAppDatabase, type OpenDatabaseResult } from './data/db/open';
+import { openAppDatabase, type OpeningDatabase } from './data/db/open';
 import { AppFrame, TavreloApp } from './app/tavrelo-app';
 import { StartupFailure } from './app/startup-failure';
 import { AlreadyOpenNotice } from './app/already-open-notice';
-import { installTestHooks } from './app/test-hooks';
+import { installTestHooks, removeTestHooks } from './app/test-hooks';
 import { MediaCache } from './core/cache';
 import { settings } from './core/settings';
 import { createWebAppLinks, type AppLinkSource } from './platform/app-links';
 import { registerServiceWorker } from './platform/service-worker';
-import { createAppContainer } from './providers';
+import { createAppContainer, type AppContainer } from './providers';
 
 // Opened once per page: a retry after a backend failure must not ask for the database again.
-let database: Promise<OpenDatabaseResult> | undefined;
+let database: OpeningDatabase | undefined;
 // Read once, before the router exists: a page opened at a join link is handed to the listener.
 let appLinks: AppLinkSource | undefined;
 // One per page, shared by the container and the browser tests' hooks.
@@ -30,28 +30,33 @@ function renderFailure(root: Root): void {
 
 async function start(root: Root): Promise<void> {
   appLinks ??= createWebAppLinks();
-  database ??= openAppDatabase();
-  const opened = await database;
-  if (opened.status === 'inUseElsewhere') {
-    root.render(
-      <AppFrame>
-        <AlreadyOpenNotice />
-      </AppFrame>,
-    );
-    return;
-  }
-  if (opened.status === 'failed') {
-    database = undefined;
+  // The database opens beside the first frame; until it is open, screens show their loading state.
+  const opening = (database ??= openAppDatabase());
+  mediaCache ??= new MediaCache({ capacity: settings.mediaCacheCapacity });
+  const cache = mediaCache;
+  installTestHooks({ db: opening.db, mediaCache: cache });
+  let container: AppContainer | undefined = undefined;
+  let openFailed = false;
+  void opening.opened.then(async (opened) => {
+    if (opened.status === 'open') return;
+    openFailed = true;
+    removeTestHooks();
+    await container?.dispose();
+    if (opened.status === 'inUseElsewhere') {
+      root.render(
+        <AppFrame>
+          <AlreadyOpenNotice />
+        </AppFrame>,
+      );
+      return;
+    }
+    if (database === opening) database = undefined;
     console.warn(
       'local database failed to open:',
       opened.error instanceof Error ? opened.error.message : opened.error,
     );
     renderFailure(root);
-    return;
-  }
-  mediaCache ??= new MediaCache({ capacity: settings.mediaCacheCapacity });
-  const cache = mediaCache;
-  installTestHooks({ db: opened.db, mediaCache: cache });
+  });
   let backend;
   try {
     // The stored session must be restored before the first screen: the sign-in redirect relies on it.
@@ -61,9 +66,11 @@ async function start(root: Root): Promise<void> {
     renderFailure(root);
     return;
   }
-  const container = createAppContainer({
+  // An open that failed meanwhile has already put its screen up.
+  if (openFailed) return;
+  container = createAppContainer({
     backend,
-    db: opened.db,
+    db: opening.db,
     appLinks,
     settings,
     mediaCache: () => cache,

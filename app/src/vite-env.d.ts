@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_SIGNUP_DOMAIN?: string;
   readonly VITE_REVIEW_EMAIL?: string;
   readonly VITE_OVERPASS_URL?: string;
+  readonly VITE_GEOCODER_URL?: string;
   readonly VITE_EXCHANGE_RATES_URL?: string;
   readonly VITE_FORECAST_URL?: string;
   readonly VITE_MEDIA_CACHE_CAPACITY?: string;

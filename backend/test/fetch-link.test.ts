@@ -80,6 +80,19 @@ describe('link fetch', () => {
     expect(site.seen.at(-1)!['user-agent']).toMatch(/^Mozilla\/5\.0/);
   });
 
+  it('with one request allowed, reports a redirect without following it', async () => {
+    const before = site.seen.length;
+    const result = await fetchLink(`${site.base}/hop/2`, { allowLoopback: true, maxRequests: 1 });
+    expect(site.seen.length - before).toBe(1);
+    expect(result).toEqual({
+      status: 302,
+      url: `${site.base}/hop/2`,
+      redirects: [`${site.base}/hop/1`],
+      body: '',
+      truncated: false,
+    });
+  });
+
   it('caps the body at 2,000,000 characters and says so', async () => {
     const cut = await fetchLink(`${site.base}/big`, { allowLoopback: true });
     expect(cut.body).toHaveLength(MAX_BODY_CHARACTERS);
@@ -169,9 +182,16 @@ describe('fetch-link function', () => {
     expect((anon.error as { context?: Response }).context?.status).toBe(401);
   });
 
-  it('answers a refused address with 400', async () => {
-    const { error } = await crew.client.functions.invoke('fetch-link', { body: { url: 'http://10.0.0.1/' } });
-    expect((error as { context?: Response }).context?.status).toBe(400);
+  it('answers a refused address or a request limit outside 1 to 8 with 400', async () => {
+    for (const body of [
+      { url: 'http://10.0.0.1/' },
+      { url: `${site.base}/page`, maxRequests: 0 },
+      { url: `${site.base}/page`, maxRequests: 9 },
+      { url: `${site.base}/page`, maxRequests: 1.5 },
+    ]) {
+      const { error } = await crew.client.functions.invoke('fetch-link', { body });
+      expect((error as { context?: Response }).context?.status).toBe(400);
+    }
   });
 });
 

@@ -98,11 +98,12 @@ declare global {
 }
 
 globalThis.benchResult = (async () => {
-  const opened = await openAppDatabase();
-  if (opened.status !== 'open') throw new Error(`database: ${opened.status}`);
+  const { db, opened } = openAppDatabase();
+  const result = await opened;
+  if (result.status !== 'open') throw new Error(`database: ${result.status}`);
   try {
-    return await run(opened.db);
+    return await run(db);
   } finally {
-    await opened.db.close();
+    await db.close();
   }
 })();

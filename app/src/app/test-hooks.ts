@@ -16,3 +16,8 @@ declare global {
 export function installTestHooks(hooks: TestHooks, enabled = settings.testHooks === true): void {
   if (enabled) globalThis.__tavrelo = hooks;
 }
+
+/** A page whose database could not be opened offers no hooks. */
+export function removeTestHooks(): void {
+  globalThis.__tavrelo = undefined;
+}

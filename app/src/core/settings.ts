@@ -12,6 +12,8 @@ export interface AppSettings {
   reviewEmail: string | null;
   /** Address of the OpenStreetMap query service, without the path. */
   overpassUrl: string;
+  /** Address of the geocoder that places a text from a maps link, without the path. */
+  geocoderUrl: string;
   /** Address of the exchange-rate service, without the path. */
   exchangeRatesUrl: string;
   /** Address of the daily weather forecast service, without the path. */
@@ -30,6 +32,7 @@ export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
 export const LOCAL_ANON_KEY = 'tavrelo-local-anon-key';
 export const LOCAL_SIGNUP_DOMAIN = 'zvr.example';
 export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
+export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org';
 export const DEFAULT_EXCHANGE_RATES_URL = 'https://open.er-api.com';
 export const DEFAULT_FORECAST_URL = 'https://api.open-meteo.com';
 export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
@@ -69,6 +72,11 @@ export function readSettings(): AppSettings {
       nonEmpty(runtime.overpassUrl) ??
       nonEmpty(env.VITE_OVERPASS_URL) ??
       DEFAULT_OVERPASS_URL
+    ).replace(/\/+$/, ''),
+    geocoderUrl: (
+      nonEmpty(runtime.geocoderUrl) ??
+      nonEmpty(env.VITE_GEOCODER_URL) ??
+      DEFAULT_GEOCODER_URL
     ).replace(/\/+$/, ''),
     exchangeRatesUrl: (
       nonEmpty(runtime.exchangeRatesUrl) ??

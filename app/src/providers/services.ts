@@ -21,6 +21,8 @@ import type { AppDatabase } from '../data/db';
 import type { Mutations } from '../data/mutations';
 import type { SyncService } from '../data/sync/sync-service';
 import type { RemoteDataDeps } from '../data/remote-data';
+import { backendLinkFetch, createMapsLinkResolver } from '../data/maps-resolver';
+import { createPhotoFrameSaver } from '../data/photo-frames';
 
 /** What a container is made from; the services default to their app implementations. */
 export interface ContainerDeps {
@@ -111,6 +113,19 @@ export const adminApiProvider = serviceProvider((get) =>
 );
 
 export const appLinksProvider = serviceProvider((get) => deps(get).appLinks);
+
+/** Turns pasted maps links into places, through the backend's link fetch. */
+export const mapsLinkResolverProvider = serviceProvider((get) =>
+  createMapsLinkResolver({
+    fetchOnce: backendLinkFetch(get(supabaseProvider)),
+    geocoderUrl: get(settingsProvider).geocoderUrl,
+  }),
+);
+
+/** Saves a photo's frame on the backend, then on the local row. */
+export const photoFrameSaverProvider = serviceProvider((get) =>
+  createPhotoFrameSaver(get(supabaseProvider), get(dbProvider)),
+);
 
 export const imagePickerProvider = serviceProvider((get) => deps(get).imagePicker);
 

@@ -36,6 +36,8 @@ export interface FetchLinkResult {
 
 export interface FetchLinkOptions {
   userAgent?: string;
+  /** Requests at most, 1 to 8 (default 8); 1 reports a redirect without following it. */
+  maxRequests?: number;
   allowLoopback?: boolean;
   timeoutMs?: number;
 }
@@ -152,6 +154,7 @@ function locationsOf(response: IncomingMessage): string[] {
 export async function fetchLink(address: string, options: FetchLinkOptions = {}): Promise<FetchLinkResult> {
   const allowLoopback = options.allowLoopback ?? false;
   const userAgent = options.userAgent ?? DEFAULT_USER_AGENT;
+  const maxRequests = Math.min(MAX_REQUESTS, Math.max(1, Math.trunc(options.maxRequests ?? MAX_REQUESTS)));
   const signal = AbortSignal.timeout(options.timeoutMs ?? TOTAL_TIMEOUT_MS);
   const redirects: string[] = [];
   let url = checkTarget(address, allowLoopback);
@@ -182,7 +185,7 @@ export async function fetchLink(address: string, options: FetchLinkOptions = {})
       throw new FetchFailed('unreadable location');
     }
     redirects.push(next.href);
-    if (count >= MAX_REQUESTS) return { status, url: url.href, redirects, body: '', truncated: false };
+    if (count >= maxRequests) return { status, url: url.href, redirects, body: '', truncated: false };
     url = checkTarget(next.href, allowLoopback);
   }
 }

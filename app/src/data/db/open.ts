@@ -1,5 +1,6 @@
 // Opening the local database in the browser: one tab at a time holds the file.
 import { AppDatabase } from './app-database';
+import type { SqlTransport, SqlValue, StatementResult } from './protocol';
 import { WorkerTransport } from './worker-transport';
 
 export const DATABASE_FILE = '/tavrelo.sqlite';
@@ -8,10 +9,16 @@ const LOCK_NAME = 'tavrelo.sqlite';
 const LOCK_WAIT_MS = 2000;
 
 export type OpenDatabaseResult =
-  | { status: 'open'; db: AppDatabase }
+  | { status: 'open' }
   /** Another tab of this origin holds the database. */
   | { status: 'inUseElsewhere' }
   | { status: 'failed'; error: unknown };
+
+export interface OpeningDatabase {
+  /** Usable at once; its statements wait until the file is open, and fail if it cannot be. */
+  db: AppDatabase;
+  opened: Promise<OpenDatabaseResult>;
+}
 
 /** Resolves with the release function, or null when another tab keeps the lock. */
 function acquireLock(): Promise<(() => void) | null> {
@@ -33,7 +40,9 @@ function acquireLock(): Promise<(() => void) | null> {
 }
 
 /** Takes the lock, starts the worker and waits until the file is open and up to date. */
-export async function openAppDatabase(): Promise<OpenDatabaseResult> {
+async function openTransport(): Promise<
+  { status: 'open'; transport: SqlTransport } | Exclude<OpenDatabaseResult, { status: 'open' }>
+> {
   let release: (() => void) | null;
   try {
     release = await acquireLock();
@@ -52,5 +61,48 @@ export async function openAppDatabase(): Promise<OpenDatabaseResult> {
     await transport.close();
     return { status: 'failed', error };
   }
-  return { status: 'open', db: new AppDatabase(transport) };
+  return { status: 'open', transport };
+}
+
+/**
+ * Starts opening the database and hands out the database object at once, so the first frame never
+ * waits for the worker, its wasm and the file: screens show their loading state meanwhile.
+ */
+export function openAppDatabase(): OpeningDatabase {
+  const opening = openTransport();
+  const transport = new DeferredTransport(
+    opening.then((result) =>
+      result.status === 'open'
+        ? result.transport
+        : Promise.reject(new Error(`local database ${result.status}`)),
+    ),
+  );
+  return {
+    db: new AppDatabase(transport),
+    opened: opening.then((result) => (result.status === 'open' ? { status: 'open' } : result)),
+  };
+}
+
+/** A transport whose statements wait for the real one. */
+export class DeferredTransport implements SqlTransport {
+  private readonly _opening: Promise<SqlTransport>;
+
+  constructor(opening: Promise<SqlTransport>) {
+    this._opening = opening;
+    // A failed open is reported through `opened`; statements waiting on it fail with it.
+    opening.catch(() => undefined);
+  }
+
+  async query(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
+    return (await this._opening).query(sql, params);
+  }
+
+  async batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<StatementResult> {
+    return (await this._opening).batch(sql, paramSets);
+  }
+
+  async close(): Promise<void> {
+    const transport = await this._opening.catch(() => null);
+    await transport?.close();
+  }
 }

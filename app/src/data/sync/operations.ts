@@ -3,7 +3,7 @@
 // being described here.
 import { withTimeout } from '../../core/timeout';
 import { errorText } from '../../core/errors';
-import { toBackendError, unwrap, uploadJpeg, PHOTO_BUCKET, type Backend } from '../backend';
+import { BackendError, toBackendError, unwrap, uploadJpeg, PHOTO_BUCKET, type Backend } from '../backend';
 import { PhotosCompanion, type AppDatabase, type OutboxEntry } from '../db';
 import type { SyncTimeouts } from './sync-service';
 
@@ -88,7 +88,18 @@ const operations: { readonly [Op in OutboxOp]: OperationDescriptor } = {
     records: (payload) => ({ own: key('place', payload.id), needs: [] }),
     deletes: true,
     apply: async ({ backend }, payload, signal) => {
-      await unwrap(backend.from('places').delete().eq('id', payload.id).abortSignal(signal));
+      const deleted = await unwrap(
+        backend.from('places').delete().eq('id', payload.id).select('id').abortSignal(signal),
+      );
+      if ((deleted ?? []).length > 0) return;
+      // No row went: fine when it was gone already (a retry, or an administrator was first); a row
+      // that is still there was refused by the row rules and must not pass as sent.
+      const left = await unwrap(
+        backend.from('places').select('id').eq('id', payload.id).limit(1).abortSignal(signal),
+      );
+      if ((left ?? []).length > 0) {
+        throw new BackendError('place_delete refused: the place is still on the backend', '42501');
+      }
     },
   },
   photo_insert: {

@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Box, Dialog, IconButton, Typography } from '@mui/material';
 import Close from '@mui/icons-material/Close';
-import type { PhotoFields as Photo } from '../../data/db/records';
+import type { PhotoFields as Photo } from '../../core/records';
 import { usePair } from '../../l10n/localization-scope';
 import { PlacePhoto } from './place-photo';
 

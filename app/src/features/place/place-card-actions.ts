@@ -11,7 +11,7 @@ import {
   sportTypeLabel,
   travelShort,
 } from '../../core/place-labels';
-import type { PlaceFields } from '../../data/db/records';
+import type { PlaceFields } from '../../core/records';
 
 export type CardPlace = Pick<
   PlaceFields,

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TemporaryChatService } from '../../data/chat-service';
-import type { PlaceFields } from '../../data/db/records';
+import type { PlaceFields } from '../../core/records';
 import { LocalizationScope } from '../../l10n/localization-scope';
 import { testContainer, type TestContainer } from '../../../test-support/test-container';
 import { PlaceCard } from './place-card';

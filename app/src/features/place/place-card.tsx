@@ -17,7 +17,7 @@ import {
   tabOfCategoryLabel,
   travelLabel,
 } from '../../core/place-labels';
-import type { PlaceFields } from '../../data/db/records';
+import type { PlaceFields } from '../../core/records';
 import { decodeAttributes } from '../../core/place-routines';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import {

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box } from '@mui/material';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import type { PhotoFields as Photo } from '../../data/db/records';
+import type { PhotoFields as Photo } from '../../core/records';
 import { resolveLocalFile } from '../../platform/documents';
 import { documentsProvider, signedUrlProvider } from '../../providers';
 import { useCachedImage } from '../../widgets/cached-image';
@@ -30,10 +30,10 @@ export function PhotoPlaceholder() {
   );
 }
 
-type LocalFile = { status: 'loading' } | { status: 'none' } | { status: 'found'; url: string };
+export type LocalFile = { status: 'loading' } | { status: 'none' } | { status: 'found'; url: string };
 
 /** An object URL of the photo's file on this device, or "none" when it has none (or it has gone). */
-function useLocalFile(localPath: string | null): LocalFile {
+export function useLocalFile(localPath: string | null): LocalFile {
   const documents = useAtomValue(documentsProvider);
   const [found, setFound] = useState<{ path: string; file: LocalFile } | null>(null);
   useEffect(() => {
@@ -99,6 +99,26 @@ function StoredPhoto({ photo, fit, framed }: { photo: Photo; fit: PhotoFit; fram
   const cached = useCachedImage(photo.storagePath, address);
   if (cached.status !== 'shown') return <PhotoPlaceholder />;
   return <PhotoImage src={cached.url} cacheKey={photo.storagePath} photo={photo} fit={fit} framed={framed} />;
+}
+
+function StoredSource({ photo, children }: { photo: Photo; children: (url: string | null) => ReactNode }) {
+  const signed = useAtomValue(signedUrlProvider(photo.storagePath));
+  const cached = useCachedImage(photo.storagePath, signed.state === 'data' ? signed.data : null);
+  return children(cached.status === 'shown' ? cached.url : null);
+}
+
+/** The address a stored photo shows from, as `PlacePhoto` finds it; null until there is one. */
+export function PhotoSource({
+  photo,
+  children,
+}: {
+  photo: Photo;
+  children: (url: string | null) => ReactNode;
+}) {
+  const local = useLocalFile(photo.localPath);
+  if (local.status === 'loading') return children(null);
+  if (local.status === 'found') return children(local.url);
+  return <StoredSource photo={photo}>{children}</StoredSource>;
 }
 
 /** A stored photo filling its box; with cover fit and `framed` it shows the photo's frame. */
