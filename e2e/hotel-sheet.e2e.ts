@@ -44,7 +44,8 @@ async function openApp(context: BrowserContext, stack: Stack, lang: 'nl' | 'en')
   await page.goto(stack.app.url);
   await putKv(page, 'onboarding.done', '1');
   await putKv(page, 'app.locale', lang);
-  await page.reload();
+  // To the start address: a first-run screen pushed before the mark landed keeps its own address.
+  await page.goto(stack.app.url);
   await page.getByTestId('home-screen').waitFor();
   return { page, session };
 }
@@ -152,7 +153,7 @@ describe('the crew-hotel sheet', () => {
           .select('id')
           .single();
         expect(added.error).toBeNull();
-        await page.reload();
+        await page.goto(stack.app.url);
         await page.getByTestId('home-screen').waitFor();
         await untilHotelArrived(page, 'LIS');
 
@@ -219,6 +220,25 @@ describe('the crew-hotel sheet', () => {
           breakfast_hours: 'The restaurant opens at 7',
           breakfast_hours_weekend: null,
         });
+        // Hours added in the editor replace the free text.
+        await untilMessageGone(page, 'Aangepast — bedankt!');
+        await view.getByRole('button', { name: 'Bewerk' }).click();
+        await editor.getByRole('button', { name: 'Tijden toevoegen' }).click();
+        await editor.getByTestId('hotel-editor-save').click();
+        await expect
+          .poll(() => view.getByTestId('hotel-breakfast').innerText())
+          .toBe('Ontbijt: ma-vr 06:00-23:00');
+        const hours = await crew
+          .from('hotel_details')
+          .select('breakfast_hours, breakfast_hours_weekend, companion_cost')
+          .eq('hotel_id', hotel.id)
+          .single();
+        expect(hours.data).toEqual({
+          breakfast_hours: 'Mo-Fr 06:00-23:00',
+          breakfast_hours_weekend: null,
+          companion_cost: 12.5,
+        });
+
         const admin = clientAs(
           stack,
           await signInSession(stack, `admin@${stack.backend.config.signupDomain}`),
@@ -231,6 +251,11 @@ describe('the crew-hotel sheet', () => {
             .order('created_at', { ascending: false })
         ).data!;
         expect(edits[0]).toMatchObject({
+          status: 'pending',
+          old_value: { breakfast_hours: 'The restaurant opens at 7' },
+          new_value: { breakfast_hours: 'Mo-Fr 06:00-23:00' },
+        });
+        expect(edits[1]).toMatchObject({
           status: 'pending',
           old_value: { companion_cost: 30, companion_currency: 'EUR' },
           new_value: { companion_cost: 12.5, companion_currency: null },
@@ -251,7 +276,7 @@ describe('the crew-hotel sheet', () => {
         .select('id')
         .single();
       expect(added.error).toBeNull();
-      await page.reload();
+      await page.goto(stack.app.url);
       await page.getByTestId('home-screen').waitFor();
       await untilHotelArrived(page, 'LIS');
 

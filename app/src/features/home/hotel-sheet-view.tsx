@@ -1,6 +1,6 @@
 // The crew-hotel sheet's views: the hotel with its details, the add-hotel prompt and form, and the
 // details editor. They take their data and actions as props; hotel-sheet.tsx wires them.
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -25,11 +25,11 @@ import Percent from '@mui/icons-material/Percent';
 import Phone from '@mui/icons-material/Phone';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { Hotel } from '../../data/db/records';
-import type { OpeningHours } from '../../core/opening-hours';
 import { isDutch } from '../../l10n/pair';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import { useKeyboardInset } from '../../platform/keyboard-inset';
 import { showSnack } from '../../widgets/snack';
+import { OpeningHoursEditor } from '../place/opening-hours-editor';
 import {
   breakfastLabel,
   breakfastText,
@@ -357,13 +357,6 @@ export function AddHotelView({ iata, addHotel, onClose }: AddHotelViewProps) {
 
 // ---- the details editor
 
-/** The shared opening-hours editor, as the details editor uses it. */
-export type HoursEditorComponent = ComponentType<{
-  hours: OpeningHours;
-  onChanged: (hours: OpeningHours) => void;
-  label?: string;
-}>;
-
 function ChoiceChips<T>({
   options,
   value,
@@ -397,12 +390,11 @@ function ChoiceChips<T>({
 
 export interface HotelDetailsEditorProps {
   initial: HotelEditorValues;
-  HoursEditor: HoursEditorComponent;
   /** Called once: with the values when closed with Save, with null when closed any other way. */
   onClose: (values: HotelEditorValues | null) => void;
 }
 
-export function HotelDetailsEditor({ initial, HoursEditor, onClose }: HotelDetailsEditorProps) {
+export function HotelDetailsEditor({ initial, onClose }: HotelDetailsEditorProps) {
   const t = usePair();
   const keyboard = useKeyboardInset();
   const [values, setValues] = useState(initial);
@@ -477,7 +469,8 @@ export function HotelDetailsEditor({ initial, HoursEditor, onClose }: HotelDetai
             onChange={(bus) => set({ bus })}
           />
           <Box sx={{ pt: 1 }}>
-            <HoursEditor
+            {/* Without the around-the-clock choice: stored "24/7" opens with no rows to add. */}
+            <OpeningHoursEditor
               hours={values.hours}
               label={t('Ontbijt', 'Breakfast')}
               onChanged={(hours) => set({ hours, hoursEdited: true })}

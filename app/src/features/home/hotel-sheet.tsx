@@ -2,7 +2,7 @@
 // `toonHotelSheet` opens it over the current screen for a station; the root view mounts `HotelSheetHost`.
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { Box, CircularProgress, Drawer, Typography } from '@mui/material';
+import { Box, CircularProgress, Drawer } from '@mui/material';
 import { hotelMapsUrl } from '../../core/maps-link';
 import type { Hotel } from '../../data/db/records';
 import { usePair } from '../../l10n/localization-scope';
@@ -26,7 +26,7 @@ import {
   type HotelEditorValues,
   type NewHotel,
 } from './hotel-sheet-actions';
-import { AddHotelView, HotelDetailsEditor, HotelView, type HoursEditorComponent } from './hotel-sheet-view';
+import { AddHotelView, HotelDetailsEditor, HotelView } from './hotel-sheet-view';
 
 interface OpenRequest {
   id: number;
@@ -119,18 +119,6 @@ function GeenHotel({ iata, onClose }: { iata: string; onClose: () => void }) {
   return <AddHotelView iata={iata} addHotel={addHotel} onClose={onClose} />;
 }
 
-// Until the shared opening-hours editor is on main, the breakfast times show read-only here.
-const ReadOnlyHours: HoursEditorComponent = ({ hours, label }) => (
-  <Box>
-    <Typography variant="subtitle2" sx={{ fontWeight: 600 }}>
-      {label}
-    </Typography>
-    <Typography variant="body2" color="text.secondary">
-      {[hours.weekdayText, hours.weekendText].filter(Boolean).join(' · ') || '—'}
-    </Typography>
-  </Box>
-);
-
 function HotelInhoud({ hotel }: { hotel: Hotel }) {
   const t = usePair();
   const launcher = useAtomValue(urlLauncherProvider);
@@ -181,7 +169,6 @@ function HotelInhoud({ hotel }: { hotel: Hotel }) {
       {editing && (
         <HotelDetailsEditor
           initial={editing.initial}
-          HoursEditor={ReadOnlyHours}
           onClose={(values) => {
             const row = editing.shown;
             setEditing(null);
