@@ -35,6 +35,11 @@ export function deviceNow(clock: Clock = systemClock): Temporal.ZonedDateTime {
   }
 }
 
+/** Today's date on the device's own wall clock. */
+export function deviceToday(clock: Clock = systemClock): Temporal.PlainDate {
+  return deviceNow(clock).toPlainDate();
+}
+
 /**
  * The present moment on the wall clock of a station (exact IATA code). A station that is not in the
  * table, or a zone the platform cannot convert, gives the device's own time. Never throws.

@@ -6,7 +6,7 @@ import { pair } from '../l10n/pair';
 import { WALKING_METERS_PER_MINUTE } from './geo';
 import { isOpenFromText } from './hours-text';
 import { roundHalfAwayFromZero } from './numbers';
-import { deviceNow, systemClock, type Clock, type WallClockTime } from './local-time';
+import { deviceToday, systemClock, type Clock, type WallClockTime } from './local-time';
 import type { OpeningHours } from './opening-hours';
 import { EQUIPMENT_KEYS, readPlaceAttributes, type AttributeMap } from './place-attributes';
 import { decodeAttributes, tabCategories } from './place-routines';
@@ -226,10 +226,6 @@ export function ratingText(attributes: AttributeMap, count: 'none' | 'short' | '
 
 // --- events and verification ------------------------------------------------------------------
 
-function today(clock: Clock): Temporal.PlainDate {
-  return deviceNow(clock).toPlainDate();
-}
-
 /** "5 Mar" / "5 mrt": the day, a space and the abbreviated month of the active language. */
 function dayMonth(l10n: AppLocalizations, date: Temporal.PlainDate): string {
   const month = new Intl.DateTimeFormat(l10n.localeName, { month: 'short', timeZone: 'UTC' }).format(
@@ -246,7 +242,7 @@ export function eventBadgeText(
 ): string | null {
   const { event, eventFrom, eventUntil } = readPlaceAttributes(attributes);
   if (!event) return null;
-  if (eventFrom && Temporal.PlainDate.compare(today(clock), eventFrom) < 0) {
+  if (eventFrom && Temporal.PlainDate.compare(deviceToday(clock), eventFrom) < 0) {
     return pair(l10n, 'Evenement · vanaf ', 'Event · from ') + dayMonth(l10n, eventFrom);
   }
   if (!eventUntil) return pair(l10n, 'Evenement', 'Event');
@@ -257,7 +253,7 @@ export function eventBadgeText(
 export function isExpiredEvent(attributes: AttributeMap, clock: Clock = systemClock): boolean {
   const { event, eventUntil } = readPlaceAttributes(attributes);
   if (!event || !eventUntil) return false;
-  return Temporal.PlainDate.compare(today(clock), eventUntil) > 0;
+  return Temporal.PlainDate.compare(deviceToday(clock), eventUntil) > 0;
 }
 
 export function isExpiredEventPlace(
