@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Temporal } from 'temporal-polyfill';
 import { e2e, newPhoneContext, startStack, type Stack } from './harness.js';
-import { getKv, newCrewAddress, putKv, signInContext } from './sign-in.js';
+import { getKv, newCrewAddress, pushInApp, putKv, signInContext } from './sign-in.js';
 
 const LISBON = 'd0000000-0000-4000-8000-000000000001';
 // A destination of this test whose hotel lies at latitude 0, longitude 0.
@@ -82,13 +82,6 @@ async function openLisbon(context: BrowserContext, page: Page): Promise<void> {
   await page.getByTestId('home-screen').waitFor();
   await pushInApp(page, `/destination/${LISBON}`);
   await expect.poll(() => listed(page), { timeout: 20_000 }).toEqual(ALL);
-}
-
-async function pushInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, location);
 }
 
 const NAMES: Record<string, string> = {

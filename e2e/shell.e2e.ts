@@ -2,7 +2,15 @@ import { describe, expect } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Stack } from './harness.js';
-import { e2eWithHooks as e2e, getKv, newCrewAddress, putKv, signInContext, waitForPath } from './sign-in.js';
+import {
+  e2eWithHooks as e2e,
+  getKv,
+  newCrewAddress,
+  pushInApp,
+  putKv,
+  signInContext,
+  waitForPath,
+} from './sign-in.js';
 
 const screensDir = join(import.meta.dirname, '..', '.test-output', 'screens');
 
@@ -13,14 +21,6 @@ async function openShell(page: Page, stack: Stack): Promise<void> {
   // To the start address: a first-run screen pushed before the mark landed keeps its own address.
   await page.goto(stack.app.url);
   await page.getByTestId('home-screen').waitFor();
-}
-
-/** Moves the in-app router to a location without a reload, as a tap on a link in the app would. */
-async function pushInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, location);
 }
 
 describe('router', () => {

@@ -74,3 +74,11 @@ export async function waitForPath(page: Page, expected: string, timeout = 10_000
   }
   return page.evaluate(() => location.pathname);
 }
+
+/** Moves the in-app router to a location without a reload, as a tap on a link in the app would. */
+export async function pushInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, location);
+}

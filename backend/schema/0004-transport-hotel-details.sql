@@ -122,6 +122,7 @@ declare
   station text := upper(trim(coalesce(p_iata, '')));
   new_text text := trim(coalesce(p_text, ''));
   previous text;
+  editor text;
 begin
   perform private.require_crew();
   if station !~ '^[A-Z]{3}$' then
@@ -143,8 +144,10 @@ begin
     update public.transport_routes set entry_route = new_text, entry_confirmed = false, updated_at = now()
     where airline = 'ZVA' and iata = station;
   end if;
+  -- The editor's name comes from the caller's profile: p_name is sent by the client and could be anyone's.
+  select nullif(trim(coalesce(p.display_name, '')), '') into editor from private.profiles p where p.id = auth.uid();
   insert into public.transport_route_edits (iata, side, status, edited_by, edited_by_name, old_text, new_text)
-  values (station, p_side, 'pending', auth.uid(), nullif(trim(coalesce(p_name, '')), ''), previous, new_text);
+  values (station, p_side, 'pending', auth.uid(), editor, previous, new_text);
 end
 $$;
 

@@ -33,13 +33,13 @@ describe('procedures', () => {
         .order('created_at', { ascending: false })
     ).data!;
 
-  it('applies a transport text at once, creating the station row, and records the change', async () => {
+  it("applies a transport text at once, creating the station row, and records the change under the caller's own name", async () => {
     expect(await route('VCE')).toBeNull();
     const applied = await crew.rpc('apply_transport_edit', {
       p_iata: 'vce',
       p_side: 'entry',
       p_text: '  Water bus from the hotel pier, 70 minutes.  ',
-      p_name: 'Demo Crew',
+      p_name: 'Somebody Else',
     });
     expect(applied.error).toBeNull();
     expect(await route('VCE')).toEqual({

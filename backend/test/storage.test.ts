@@ -174,6 +174,22 @@ describe('storage', () => {
     expect((await download(signed.data!.signedUrl)).text).toContain('bob');
   });
 
+  it("gives an object's details, whose version changes when the object is overwritten", async () => {
+    const path = 'transport/ZVA_OPO.jpg';
+    expect((await photos(bob).info(path)).error).toMatchObject({ statusCode: '404' });
+    await photos(alice).upload(path, jpeg('first'), { contentType: 'image/jpeg', upsert: true });
+    const first = await photos(bob).info(path);
+    expect(first.error).toBeNull();
+    expect(first.data).toMatchObject({ name: path, bucketId: 'place-photos', contentType: 'image/jpeg' });
+    await photos(bob).upload(path, jpeg('second, a bit longer'), { contentType: 'image/jpeg', upsert: true });
+    const second = await photos(alice).info(path);
+    expect(second.data!.etag).not.toBe(first.data!.etag);
+    expect(Date.parse(second.data!.lastModified!)).toBeGreaterThanOrEqual(
+      Date.parse(first.data!.lastModified!),
+    );
+    expect(second.data!.size).toBeGreaterThan(first.data!.size!);
+  });
+
   it('removes a list of objects with their files; an administrator may remove any photo', async () => {
     await photos(alice).upload('place-3/a.jpg', jpeg('a'), { contentType: 'image/jpeg', upsert: true });
     await photos(alice).upload('place-3/b.jpg', jpeg('b'), { contentType: 'image/jpeg', upsert: true });

@@ -118,7 +118,7 @@ function TransportRoute() {
   const [query] = useSearchParams();
   return (
     <TransportScreen
-      iata={useParams().iata ?? ''}
+      iata={(useParams().iata ?? '').toUpperCase()}
       kant={query.get('kant') === 'vertrek' ? 'vertrek' : 'aankomst'}
     />
   );

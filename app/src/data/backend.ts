@@ -131,6 +131,14 @@ export async function signedPhotoUrl(db: Backend, path: string): Promise<string>
   return data.signedUrl;
 }
 
+/** A stored photo's version: its etag, else its update time; changes whenever the object is replaced. */
+export async function photoVersion(db: Backend, path: string): Promise<string> {
+  const info = await unwrap(db.storage.from(PHOTO_BUCKET).info(path));
+  const version = info?.etag ?? info?.lastModified;
+  if (!version) throw new BackendError('No object version returned by API');
+  return String(version).replaceAll('"', '');
+}
+
 /** The backend link fetch's answer for a page of another site. */
 export interface LinkFetchAnswer {
   /** The last answer's status. */

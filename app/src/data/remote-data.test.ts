@@ -5,6 +5,7 @@ import { Temporal } from 'temporal-polyfill';
 import {
   fetchAlleKoersen,
   fetchHotelDetails,
+  fetchObjectVersion,
   fetchShopData,
   fetchSignedUrl,
   fetchTransportRoutes,
@@ -75,6 +76,7 @@ beforeEach(() => {
     transportRouteRows: offline,
     hotelDetailsRow: offline,
     signedUrl: offline,
+    objectVersion: offline,
     transportEdits: offline,
     hotelEdits: offline,
   };
@@ -182,6 +184,16 @@ describe('signed photo addresses', () => {
 
   it('fails with the signing error when there is no copy', async () => {
     await expect(fetchSignedUrl(deps, 'p1/none.jpg')).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('object versions', () => {
+  it('keeps the version last seen, so a replaced photo is still found offline, and "" before any', async () => {
+    expect(await fetchObjectVersion(deps, 'transport/ZVA_AMS.jpg')).toBe('');
+    source.objectVersion = async () => 'v2';
+    expect(await fetchObjectVersion(deps, 'transport/ZVA_AMS.jpg')).toBe('v2');
+    source.objectVersion = offline;
+    expect(await fetchObjectVersion(deps, 'transport/ZVA_AMS.jpg')).toBe('v2');
   });
 });
 

@@ -3,7 +3,14 @@
 // data offline. Background work: failures fall back or give the stated empty answer; only the
 // signed address (without a copy) and the two correction lists fail.
 import { Temporal } from 'temporal-polyfill';
-import { createdAtOrder, serviceAddresses, signedPhotoUrl, unwrap, type Backend } from './backend';
+import {
+  createdAtOrder,
+  photoVersion,
+  serviceAddresses,
+  signedPhotoUrl,
+  unwrap,
+  type Backend,
+} from './backend';
 import {
   parseTransportJson,
   parseTransportRows,
@@ -15,6 +22,7 @@ import { EMPTY_SHOP_DATA, parseShopJson, type ShopData } from '../core/shop';
 export const KV_TRANSPORT_ROUTES = 'app.transportRoutes';
 export const KV_HOTEL_DETAILS_PREFIX = 'hoteldetails.';
 export const KV_SIGNED_URL_PREFIX = 'url.';
+export const KV_OBJECT_VERSION_PREFIX = 'versie.';
 export const KV_SHOP_ITEMS = 'app.shopItems';
 export const KV_EXCHANGE_RATES = 'fx.alle';
 export const KV_UPDATE_DISMISSED = 'app.updateGezien';
@@ -52,6 +60,8 @@ export interface RemoteSource {
   transportRouteRows(signal: AbortSignal): Promise<unknown[]>;
   hotelDetailsRow(hotelId: string): Promise<JsonObject | null>;
   signedUrl(path: string): Promise<string>;
+  /** The stored object's version (its etag, else its update time); rejects when there is none. */
+  objectVersion(path: string): Promise<string>;
   transportEdits(): Promise<JsonObject[]>;
   hotelEdits(): Promise<JsonObject[]>;
 }
@@ -67,6 +77,7 @@ export function backendRemoteSource(client: Backend): RemoteSource {
         client.from('hotel_details').select('*').eq('hotel_id', hotelId).limit(1).maybeSingle<JsonObject>(),
       ),
     signedUrl: (path) => signedPhotoUrl(client, path),
+    objectVersion: (path) => photoVersion(client, path),
     transportEdits: async () =>
       (await unwrap(
         client
@@ -191,6 +202,35 @@ export async function fetchSignedUrl(deps: RemoteDataDeps, path: string): Promis
     if (stored) return stored;
     throw error;
   }
+}
+
+/**
+ * The version of an object that is overwritten in place, for its cache key. Offline (or while the
+ * object is missing) the last version seen on this device, so its cached copy is still found; ""
+ * when none was ever seen.
+ */
+export async function fetchObjectVersion(deps: RemoteDataDeps, path: string): Promise<string> {
+  const key = KV_OBJECT_VERSION_PREFIX + path;
+  try {
+    const version = await deps.source.objectVersion(path);
+    await keepCopy(deps.kv, key, version);
+    return version;
+  } catch (error) {
+    debug('object version fetch failed:', error);
+    return (await deps.kv.getKv(key).catch(() => null)) ?? '';
+  }
+}
+
+/**
+ * A signed address of an object that is overwritten in place, with its version, fetched together:
+ * a new version with the old address would file the old picture under the new key.
+ */
+export async function fetchVersionedSignedUrl(
+  deps: RemoteDataDeps,
+  path: string,
+): Promise<{ url: string; version: string }> {
+  const [url, version] = await Promise.all([fetchSignedUrl(deps, path), fetchObjectVersion(deps, path)]);
+  return { url, version };
 }
 
 // ---- public objects: shop catalogue and version manifest

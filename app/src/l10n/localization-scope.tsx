@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { lookupAppLocalizations, type AppLocalizations, type SupportedLocale } from './app-localizations';
-import { pair } from './pair';
+import { pair, type Pair } from './pair';
 
 const L10nContext = createContext<AppLocalizations>(lookupAppLocalizations('en'));
 
@@ -15,7 +15,7 @@ export function useL10n(): AppLocalizations {
 }
 
 /** The inline-pair helper bound to the active text set: `t('Dutch', 'English')`. */
-export function usePair(): (nl: string, en: string) => string {
+export function usePair(): Pair {
   const l10n = useL10n();
   return (nl, en) => pair(l10n, nl, en);
 }

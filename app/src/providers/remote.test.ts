@@ -22,6 +22,7 @@ function source(overrides: Partial<RemoteSource>): RemoteSource {
     transportRouteRows: unused,
     hotelDetailsRow: unused,
     signedUrl: unused,
+    objectVersion: unused,
     transportEdits: unused,
     hotelEdits: unused,
     ...overrides,

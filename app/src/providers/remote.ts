@@ -11,6 +11,7 @@ import {
   fetchAlleKoersen,
   fetchHotelDetails,
   fetchHotelEdits,
+  fetchVersionedSignedUrl,
   fetchShopData,
   fetchSignedUrl,
   fetchTransportEdits,
@@ -52,6 +53,11 @@ export const hotelDetailsProvider = family((hotelId: string) =>
 
 export const signedUrlProvider = family((path: string) =>
   futureProvider((get) => fetchSignedUrl(get(remoteDataDepsProvider), path)),
+);
+
+/** For objects overwritten in place (the pick-up photos): the address and the version that keys its copy. */
+export const versionedSignedUrlProvider = family((path: string) =>
+  futureProvider((get) => fetchVersionedSignedUrl(get(remoteDataDepsProvider), path)),
 );
 
 export const shopDataProvider = futureProvider((get) => fetchShopData(get(remoteDataDepsProvider)));

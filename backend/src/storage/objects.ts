@@ -275,6 +275,40 @@ export async function signObject(
   return `/object/sign/${bucket}/${name}?token=${token}`;
 }
 
+/** An object's details in the hosted store's info form, if the caller may read the object. */
+export async function objectInfo(
+  context: BackendContext,
+  identity: RequestIdentity,
+  bucket: string,
+  name: string,
+): Promise<Record<string, unknown>> {
+  checkBucketName(bucket);
+  checkObjectName(name);
+  await findBucket(context.db, bucket);
+  const { rows } = await runAs(context.db, identity, (tx) =>
+    tx.query<StoredObjectRow>(
+      `select id, bucket_id, name, metadata, created_at, updated_at
+       from storage.objects where bucket_id = $1 and name = $2`,
+      [bucket, name],
+    ),
+  );
+  const row = rows[0];
+  if (!row) throw new StorageError(404, 'not_found', 'Object not found');
+  const metadata = row.metadata;
+  return {
+    id: row.id,
+    name: row.name,
+    bucket_id: row.bucket_id,
+    size: metadata?.size ?? null,
+    content_type: metadata?.mimetype ?? null,
+    cache_control: metadata?.cacheControl ?? null,
+    etag: metadata?.eTag ?? null,
+    metadata: {},
+    last_modified: new Date(row.updated_at).toISOString(),
+    created_at: new Date(row.created_at).toISOString(),
+  };
+}
+
 /** The row and file of an object, read with the server's rights (after the caller was checked). */
 export async function readableObject(
   context: BackendContext,

@@ -1,4 +1,4 @@
-// The storage service at /storage/v1: upload, removal, signed addresses and the public bucket.
+// The storage service at /storage/v1: upload, removal, object details, signed addresses and the public bucket.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
@@ -11,6 +11,7 @@ import {
   MAX_UPLOAD_BYTES,
   StorageError,
   findBucket,
+  objectInfo,
   putObject,
   readableObject,
   removeObjects,
@@ -187,6 +188,14 @@ export const storageModule: BackendModule = async (app, context) => {
             );
           }
           return sendObject(context, reply, bucket, name);
+        }),
+      );
+
+      scope.get('/object/info/*', (request, reply) =>
+        answer(reply, async () => {
+          const identity = await identifyRequest(config, request.headers);
+          const { bucket, name } = parseObjectAddress(rawRest(request, '/object/info/'));
+          return objectInfo(context, identity, bucket, name);
         }),
       );
 

@@ -3,8 +3,7 @@ import { deliveryServiceFor, deliveryUrlFor } from '../../core/maps-link';
 import type { Clipboard } from '../../platform/clipboard';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import type { SnackOptions } from '../../widgets/snack';
-
-type Pair = (nl: string, en: string) => string;
+import type { Pair } from '../../l10n/pair';
 
 /** A copy of the set with the key removed when present, added when absent. */
 export function toggledKey(keys: ReadonlySet<string>, key: string): Set<string> {

@@ -1,7 +1,6 @@
 // The parts of the destination screen: hotel card, hotel and transport row, chip row, the filter and
 // add sheets, and the place list.
-import type { ReactNode } from 'react';
-import { Box, Button, ButtonBase, Card, Chip, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Card, Chip, IconButton, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AirportShuttleOutlined from '@mui/icons-material/AirportShuttleOutlined';
@@ -24,6 +23,8 @@ import Tune from '@mui/icons-material/Tune';
 import { palette } from '../../core/palette';
 import { TAB_COLORS, TAB_ORDER, type TabKey } from '../../core/place-labels';
 import { usePair } from '../../l10n/localization-scope';
+import type { Pair } from '../../l10n/pair';
+import { BottomSheet } from '../../widgets/bottom-sheet';
 import { CachedImage } from '../../widgets/cached-image';
 import { categoryIconOfTab } from '../../widgets/place-icons';
 import { openAtLabel } from './destination-actions';
@@ -31,8 +32,6 @@ import { openAtLabel } from './destination-actions';
 const FAVOURITE_COLOR = '#A85D77';
 const CHIP_OFF = '#5A6885';
 const TILE_ICON_BACKGROUND = '#E6E9F0';
-
-type Pair = (nl: string, en: string) => string;
 
 /** A chip drawn 36 high whose touch area reaches 48. */
 const chipTouch = {
@@ -284,38 +283,6 @@ export function ChipRow(props: {
 
 // --- sheets -------------------------------------------------------------------------------------
 
-function DragHandle() {
-  return <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: palette.hairline, mx: 'auto', mb: 2 }} />;
-}
-
-function Sheet({
-  open,
-  onClose,
-  children,
-  testId,
-}: {
-  open: boolean;
-  onClose: () => void;
-  children: ReactNode;
-  testId: string;
-}) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 }, 'data-testid': testId } as object,
-      }}
-    >
-      <Box sx={{ p: 2.5, pb: 4 }}>
-        <DragHandle />
-        {children}
-      </Box>
-    </Drawer>
-  );
-}
-
 export function FilterSheet(props: {
   open: boolean;
   onClose: () => void;
@@ -344,7 +311,7 @@ export function FilterSheet(props: {
     );
   };
   return (
-    <Sheet open={props.open} onClose={props.onClose} testId="filter-sheet">
+    <BottomSheet open={props.open} onClose={props.onClose} testId="filter-sheet">
       <Typography sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>
         {t('Filter plekken', 'Filter places')}
       </Typography>
@@ -376,7 +343,7 @@ export function FilterSheet(props: {
           {t('Wis filters', 'Clear filters')}
         </Button>
       )}
-    </Sheet>
+    </BottomSheet>
   );
 }
 
@@ -415,7 +382,7 @@ export function AddSheet({
 }) {
   const t = usePair();
   return (
-    <Sheet open={open} onClose={onClose} testId="add-sheet">
+    <BottomSheet open={open} onClose={onClose} testId="add-sheet">
       <Typography sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
         {t('Wat wil je toevoegen?', 'What do you want to add?')}
       </Typography>
@@ -442,7 +409,7 @@ export function AddSheet({
           <Typography>{t(nl, en)}</Typography>
         </ButtonBase>
       ))}
-    </Sheet>
+    </BottomSheet>
   );
 }
 

@@ -1,0 +1,36 @@
+// A sheet rising from the bottom of the screen, with a drag handle; tapping above it closes it.
+import type { ReactNode } from 'react';
+import { Box, Drawer } from '@mui/material';
+import { palette } from '../core/palette';
+
+function DragHandle() {
+  return <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: palette.hairline, mx: 'auto', mb: 2 }} />;
+}
+
+export function BottomSheet({
+  open,
+  onClose,
+  children,
+  testId,
+}: {
+  open: boolean;
+  onClose: () => void;
+  children: ReactNode;
+  testId: string;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 }, 'data-testid': testId } as object,
+      }}
+    >
+      <Box sx={{ p: 2.5, pb: 4 }}>
+        <DragHandle />
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
