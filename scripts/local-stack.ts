@@ -15,6 +15,7 @@ const app = await startAppServer({
     anonKey: backend.config.anonKey,
     signupDomain: backend.config.signupDomain,
     reviewEmail: backend.config.reviewEmail ?? null,
+    pushPublicKey: backend.config.vapid?.publicKey ?? null,
   },
 });
 

@@ -12,6 +12,8 @@ export interface RuntimeConfig {
   /** The backend's sign-up domain and review account, so the page asks for the same ones. */
   signupDomain?: string;
   reviewEmail?: string | null;
+  /** The backend's Web Push public key, so the page subscribes for the same server. */
+  pushPublicKey?: string | null;
   /** Browser tests only: the page exposes its services for the test to drive. */
   testHooks?: boolean;
   /** Browser tests only: a small media cache, to see it keep its capacity. */

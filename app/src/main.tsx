@@ -10,6 +10,8 @@ import { installTestHooks, removeTestHooks } from './app/test-hooks';
 import { MediaCache } from './core/cache';
 import { settings } from './core/settings';
 import { createWebAppLinks, type AppLinkSource } from './platform/app-links';
+import { createWebPush, type PushPlatform } from './platform/push';
+import { WebNotifyService } from './data/notify-service';
 import { registerServiceWorker } from './platform/service-worker';
 import { createAppContainer, type AppContainer } from './providers';
 
@@ -17,6 +19,8 @@ import { createAppContainer, type AppContainer } from './providers';
 let database: OpeningDatabase | undefined;
 // Read once, before the router exists: a page opened at a join link is handed to the listener.
 let appLinks: AppLinkSource | undefined;
+// Likewise the address a tapped notification opened the page at.
+let push: PushPlatform | undefined;
 // One per page, shared by the container and the browser tests' hooks.
 let mediaCache: MediaCache | undefined;
 
@@ -30,6 +34,7 @@ function renderFailure(root: Root): void {
 
 async function start(root: Root): Promise<void> {
   appLinks ??= createWebAppLinks();
+  const webPush = (push ??= createWebPush());
   // The database opens beside the first frame; until it is open, screens show their loading state.
   const opening = (database ??= openAppDatabase());
   mediaCache ??= new MediaCache({ capacity: settings.mediaCacheCapacity });
@@ -73,6 +78,7 @@ async function start(root: Root): Promise<void> {
     db: opening.db,
     appLinks,
     settings,
+    notifyService: () => new WebNotifyService(webPush, settings.pushPublicKey),
     mediaCache: () => cache,
   });
   root.render(

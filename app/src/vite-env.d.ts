@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_MEDIA_CACHE_CAPACITY?: string;
   readonly VITE_TILE_URL?: string;
   readonly VITE_TILE_KEY?: string;
+  readonly VITE_PUSH_PUBLIC_KEY?: string;
 }
 
 interface ImportMeta {

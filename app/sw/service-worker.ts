@@ -6,6 +6,8 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { OPEN_THREAD_PARAM, OPEN_THREAD_PATH, OPENED_THREAD_MESSAGE } from '../src/core/deeplinks';
+import { chatLocation } from '../src/core/thread-keys';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -25,4 +27,62 @@ registerRoute(
 );
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(RUNTIME_CONFIG_CACHE).then((cache) => cache.add(RUNTIME_CONFIG)));
+});
+
+// Push: a chat message shows as a notification of its thread, unless a focused window shows that
+// thread already. A tap brings a window forward on it, or opens the app there.
+interface ChatPush {
+  title?: unknown;
+  body?: unknown;
+  data?: { thread_key?: unknown };
+}
+
+function threadKeyOf(data: { thread_key?: unknown } | undefined | null): string {
+  return typeof data?.thread_key === 'string' ? data.thread_key : '';
+}
+
+self.addEventListener('push', (event) => {
+  let message: ChatPush = {};
+  try {
+    message = (event.data?.json() ?? {}) as ChatPush;
+  } catch {
+    // An unreadable message still shows, without a thread to open.
+  }
+  const threadKey = threadKeyOf(message.data);
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const room = chatLocation(threadKey);
+      if (threadKey && windows.some((client) => client.focused && new URL(client.url).pathname === room))
+        return;
+      await self.registration.showNotification(
+        typeof message.title === 'string' ? message.title : 'Tavrelo',
+        {
+          body: typeof message.body === 'string' ? message.body : '',
+          data: { thread_key: threadKey },
+          ...(threadKey ? { tag: threadKey } : {}),
+        },
+      );
+    })(),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const threadKey = threadKeyOf(event.notification.data as { thread_key?: unknown } | null);
+  if (!threadKey) return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows[0];
+      if (open) {
+        await open.focus();
+        open.postMessage({ type: OPENED_THREAD_MESSAGE, threadKey });
+        return;
+      }
+      await self.clients.openWindow(
+        `${OPEN_THREAD_PATH}?${OPEN_THREAD_PARAM}=${encodeURIComponent(threadKey)}`,
+      );
+    })(),
+  );
 });

@@ -1,5 +1,7 @@
 // Server settings from the environment, with safe local defaults.
 
+import type { VapidKeys } from './push/web-push.js';
+
 export interface BackendConfig {
   mode: 'local' | 'production';
   host: string;
@@ -14,7 +16,10 @@ export interface BackendConfig {
   smtpUrl: string | undefined;
   /** The address sign-in links point at; by default the server's own address. */
   publicUrl: string | undefined;
+  /** Lets the link fetch and web push reach the loopback address: tests only (local mode). */
   fetchAllowLoopback: boolean;
+  /** The application server's Web Push keys; without them no push leaves the server. */
+  vapid: VapidKeys | undefined;
   /** Load the demo destinations and accounts into a fresh database (local mode). */
   demoContent: boolean;
   /** Where a sign-in link may send the browser or app back to, besides the local app addresses. */
@@ -33,6 +38,16 @@ export const APP_LOGIN_CALLBACK = 'nl.varmond.tavrelo://login-callback';
 function optional(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+function vapidKeys(env: NodeJS.ProcessEnv): VapidKeys | undefined {
+  const publicKey = optional(env.TAVRELO_VAPID_PUBLIC_KEY);
+  const privateKey = optional(env.TAVRELO_VAPID_PRIVATE_KEY);
+  if (!publicKey && !privateKey) return undefined;
+  if (!publicKey || !privateKey) {
+    throw new Error('TAVRELO_VAPID_PUBLIC_KEY and TAVRELO_VAPID_PRIVATE_KEY go together');
+  }
+  return { publicKey, privateKey, subject: optional(env.TAVRELO_VAPID_SUBJECT) ?? 'mailto:crew@zvr.example' };
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
@@ -57,6 +72,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     smtpUrl: optional(env.SMTP_URL),
     publicUrl: optional(env.TAVRELO_PUBLIC_URL),
     fetchAllowLoopback: mode === 'local' && env.TAVRELO_FETCH_ALLOW_LOOPBACK === '1',
+    vapid: vapidKeys(env),
     demoContent: mode === 'local',
     authRedirects: [
       APP_LOGIN_CALLBACK,

@@ -36,6 +36,9 @@ describe('chat row rules', () => {
     ...values,
   });
   const asServer = async (sql: string, params: unknown[] = []) => (await backend.db.query(sql, params)).rows;
+  // A web token is the browser's push subscription.
+  const webToken = (id: string) =>
+    JSON.stringify({ endpoint: `https://push.example/${id}`, keys: { p256dh: 'BNcR', auth: 'tBHI' } });
 
   beforeAll(async () => {
     backend = await startTestBackend();
@@ -273,7 +276,7 @@ describe('chat row rules', () => {
         () =>
           anna.client
             .from('device_tokens')
-            .upsert({ token: 'tok-anna-web', user_id: anna.id, platform: 'web' })
+            .upsert({ token: webToken('anna'), user_id: anna.id, platform: 'web' })
             .select(),
         'rows',
       ],
@@ -409,24 +412,21 @@ describe('chat row rules', () => {
 
   it('hands a device token over to the user who registers it now', async () => {
     const { anna, bram } = crew;
-    await anna.client
-      .from('device_tokens')
-      .upsert({ token: 'tok-shared', user_id: anna.id, platform: 'android' });
+    const shared = webToken('shared');
+    await anna.client.from('device_tokens').upsert({ token: shared, user_id: anna.id, platform: 'android' });
     const taken = await bram.client
       .from('device_tokens')
-      .upsert({ token: 'tok-shared', user_id: bram.id, platform: 'web' })
+      .upsert({ token: shared, user_id: bram.id, platform: 'web' })
       .select('token, user_id, platform');
     expect(taken.error).toBeNull();
-    expect(taken.data).toEqual([{ token: 'tok-shared', user_id: bram.id, platform: 'web' }]);
-    expect((await anna.client.from('device_tokens').select('token').eq('token', 'tok-shared')).data).toEqual(
-      [],
-    );
+    expect(taken.data).toEqual([{ token: shared, user_id: bram.id, platform: 'web' }]);
+    expect((await anna.client.from('device_tokens').select('token').eq('token', shared)).data).toEqual([]);
     // Registering again, as the app does on every start, changes nothing.
     expect(
-      (await bram.client.from('device_tokens').upsert({ token: 'tok-shared', user_id: bram.id })).error,
+      (await bram.client.from('device_tokens').upsert({ token: shared, user_id: bram.id })).error,
     ).toBeNull();
     expect(
-      await asServer("select user_id::text as user_id from public.device_tokens where token = 'tok-shared'"),
+      await asServer('select user_id::text as user_id from public.device_tokens where token = $1', [shared]),
     ).toEqual([{ user_id: bram.id }]);
   });
 

@@ -1,6 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { ChatMessage, CrewFlight, FlightPairing, Member, RecordShapeError } from './chat-records';
+import {
+  ChatMessage,
+  CrewFlight,
+  crewName,
+  decodeFlights,
+  FlightPairing,
+  groupPairings,
+  Member,
+  RecordShapeError,
+} from './chat-records';
 
 const row = {
   id: '7d3c0e7e-3b51-4f4e-9a3c-0a4b1f7f2a10',
@@ -128,4 +137,46 @@ describe('FlightPairing', () => {
 test('a member is labelled with the rank code when there is one', () => {
   expect(new Member('u1', 'Anna', 'FO', true).label).toBe('Anna · FO');
   expect(new Member('u2', 'Crew', null, false).label).toBe('Crew');
+});
+
+describe('trips and stored flight lists', () => {
+  const on = (date: string) => CrewFlight.fromJson({ k: `ZV1|${date}`, f: 'ZV1', d: date });
+  const trips = (dates: string[]) =>
+    groupPairings(dates.map(on)).map((trip) => trip.flights.map((f) => f.date.day));
+
+  test.each([
+    { dates: ['2027-03-01', '2027-03-02', '2027-03-04'], expected: [[1, 2, 4]] },
+    { dates: ['2027-03-01', '2027-03-04'], expected: [[1], [4]] },
+    // Out of date order: an earlier date joins the current trip.
+    { dates: ['2027-03-05', '2027-03-03', '2027-03-09'], expected: [[5, 3], [9]] },
+    // Two calendar days across the change to summer time are 47 hours: still one trip.
+    { dates: ['2027-03-27', '2027-03-29'], expected: [[27, 29]] },
+    { dates: [], expected: [] },
+  ])('$dates', ({ dates, expected }) => {
+    expect(trips(dates)).toEqual(expected);
+  });
+
+  test('one bad record hides the whole stored list', () => {
+    const good = { k: 'ZV1|2027-03-01', f: 'ZV1', d: '2027-03-01' };
+    expect(decodeFlights(JSON.stringify([good]))).toHaveLength(1);
+    for (const text of [
+      null,
+      '',
+      'nope',
+      '{}',
+      JSON.stringify([good, 3]),
+      JSON.stringify([good, { ...good, d: '2027-02-30' }]),
+    ]) {
+      expect(decodeFlights(text)).toEqual([]);
+    }
+  });
+
+  test.each([
+    [null, 'Crew'],
+    ['   ', 'Crew'],
+    ['  Anna Maria ', 'Anna'],
+    ['Bram', 'Bram'],
+  ])('crew name of %j is %s', (name, expected) => {
+    expect(crewName(name)).toBe(expected);
+  });
 });

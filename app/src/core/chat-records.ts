@@ -155,3 +155,36 @@ export class FlightPairing {
     return stations.length > 0 ? stations.join(' / ') : HOME_BASE;
   }
 }
+
+/** First word of the trimmed display name, or "Crew". */
+export function crewName(displayName: string | null): string {
+  const first = (displayName ?? '').trim().split(' ')[0] ?? '';
+  return first === '' ? 'Crew' : first;
+}
+
+/** A stored list of crew flights; anything unreadable gives an empty list. */
+export function decodeFlights(text: string | null | undefined): CrewFlight[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.map((item) => CrewFlight.fromJson(item));
+  } catch {
+    return [];
+  }
+}
+
+/** Trips: a flight joins the last trip when its date is at most two calendar days after that trip's last flight. */
+export function groupPairings(flights: readonly CrewFlight[]): FlightPairing[] {
+  const groups: CrewFlight[][] = [];
+  for (const flight of flights) {
+    const current = groups.at(-1);
+    const last = current?.at(-1);
+    if (current && last && last.date.until(flight.date, { largestUnit: 'days' }).days <= 2) {
+      current.push(flight);
+    } else {
+      groups.push([flight]);
+    }
+  }
+  return groups.map((group) => new FlightPairing(group));
+}

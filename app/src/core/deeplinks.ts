@@ -34,3 +34,9 @@ export function joinPayloadOf(link: string, appOrigin: string | null): string | 
 export function webJoinLink(appOrigin: string, payload: string): string {
   return `${appOrigin}${JOIN_PATH}?p=${encodeURIComponent(payload)}`;
 }
+
+/** A tapped notification opens the app here, with the thread key, when no window of it is open. */
+export const OPEN_THREAD_PATH = '/open-thread';
+export const OPEN_THREAD_PARAM = 'key';
+/** The service worker's message to an open window: a notification of this thread was tapped. */
+export const OPENED_THREAD_MESSAGE = 'tavrelo:opened-thread';

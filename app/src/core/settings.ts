@@ -22,6 +22,8 @@ export interface AppSettings {
   tileUrl: string;
   /** The tile service's key; without one the map shows no tiles (pins on a plain background). */
   tileKey: string | null;
+  /** The push server's public key (VAPID, base64url); without one the app does not subscribe. */
+  pushPublicKey: string | null;
   /** How many files the media cache keeps; tests lower it. */
   mediaCacheCapacity: number;
   /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
@@ -90,6 +92,7 @@ export function readSettings(): AppSettings {
     ).replace(/\/+$/, ''),
     tileUrl: nonEmpty(runtime.tileUrl) ?? nonEmpty(env.VITE_TILE_URL) ?? DEFAULT_TILE_URL,
     tileKey: nonEmpty(runtime.tileKey ?? undefined) ?? nonEmpty(env.VITE_TILE_KEY) ?? null,
+    pushPublicKey: nonEmpty(runtime.pushPublicKey ?? undefined) ?? nonEmpty(env.VITE_PUSH_PUBLIC_KEY) ?? null,
     mediaCacheCapacity:
       positiveInteger(runtime.mediaCacheCapacity) ??
       positiveInteger(env.VITE_MEDIA_CACHE_CAPACITY) ??

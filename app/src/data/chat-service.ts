@@ -1,15 +1,23 @@
-// What the app core calls on the chat: the service interface, and a stand-in that the container
-// holds until the chat itself is built. Apart from the favourites, which are real, the stand-in makes
-// no requests and writes nothing.
-import type { ChatMessage, CrewFlight, FlightPairing } from '../core/chat-records';
-import { watchOf, type Watch } from '../core/observable';
-import { dmThreadKey } from '../core/thread-keys';
-import type { PlaceFavorites } from './chat/favorites';
+// What the app calls on the chat. The service itself is chat/backend-chat-service.ts.
+import type { ChatMessage, CrewFlight, FlightPairing, Member } from '../core/chat-records';
+import type { Observable, Watch } from '../core/observable';
 
 export interface ChatGroup {
   threadKey: string;
   name: string;
   isOwner: boolean;
+}
+
+/** "JOINING" until the realtime server answers, then the channel's own states. */
+export type SubscriptionStatus = 'JOINING' | 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
+
+/** One listener of a thread's new messages. */
+export interface ChatSubscription {
+  /** Settles when the channel is joined; rejects when joining failed or timed out. */
+  readonly ready: Promise<void>;
+  readonly status: Observable<SubscriptionStatus>;
+  /** Stops this listener; the last one of a thread removes its channel. */
+  close(): Promise<void>;
 }
 
 export interface ChatService {
@@ -19,62 +27,60 @@ export interface ChatService {
   dmKeyWith(otherUserId: string): string;
   /** Joins the thread of a join payload or link; the thread key, or null when it is not one. */
   joinFromQr(text: string): Promise<string | null>;
-  rememberDmName(threadKey: string, name: string): Promise<void>;
-  /** Never fails. */
-  saveDeviceToken(token: string): Promise<void>;
-  groupPairings(flights: readonly CrewFlight[]): FlightPairing[];
-  watchFlights(): Watch<CrewFlight[]>;
-  /** Messages of the last 21 days of those threads, oldest first. */
+
+  // Messages
+  /** The stored message, or null when nobody is signed in. */
+  send(threadKey: string, body: string): Promise<ChatMessage | null>;
+  /** The thread's newest 500 messages, oldest first. */
+  messages(threadKey: string): Promise<ChatMessage[]>;
+  /** Messages of the last 21 days of those threads (the newest 1000), oldest first. */
   recentMessages(threadKeys: readonly string[]): Promise<ChatMessage[]>;
+  subscribe(threadKey: string, handler: (message: ChatMessage) => void): ChatSubscription;
+  markRead(threadKey: string): Promise<void>;
   lastRead(threadKey: string): Promise<Date | null>;
+  /** The storage path of the uploaded photo. */
+  uploadChatFoto(bytes: Uint8Array | Blob): Promise<string>;
+
+  // Crew flights
+  /** Publishes the flights of the window and prunes stale rows; never fails. */
+  syncFlightsToServer(): Promise<void>;
+  watchFlights(): Watch<CrewFlight[]>;
+  groupPairings(flights: readonly CrewFlight[]): FlightPairing[];
+
+  // Groups, direct messages, members
+  createGroup(name: string): Promise<string>;
+  /** The newest own group of that name (joined again), or null; never fails. */
+  findOwnGroup(name: string): Promise<string | null>;
+  leaveGroup(threadKey: string): Promise<void>;
+  deleteGroup(threadKey: string): Promise<void>;
+  myGroups(): Promise<ChatGroup[]>;
+  myDmThreads(): Promise<string[]>;
+  rememberDmName(threadKey: string, name: string): Promise<void>;
+  dmName(threadKey: string): Promise<string>;
+  membersFor(threadKeys: readonly string[]): Promise<Map<string, Member[]>>;
+  groupMembers(threadKey: string): Promise<Member[]>;
+  avatarsFor(userIds: readonly string[]): Promise<Map<string, string>>;
+
+  // Preferences
+  mutedThreads(): Promise<Set<string>>;
+  setThreadMuted(threadKey: string, muted: boolean): Promise<void>;
+  muteAll(): Promise<boolean>;
+  setMuteAll(on: boolean): Promise<void>;
+  hiddenThreads(): Promise<Set<string>>;
+  hideThread(threadKey: string): Promise<void>;
   /** The ids of the user's favourite places (the stored copy offline, empty signed out); never fails. */
   fetchFavorites(): Promise<Set<string>>;
   /** Adds or removes the user's favourite row; never fails. */
   setFavorite(placeId: string, favourite: boolean): Promise<void>;
-  myGroups(): Promise<ChatGroup[]>;
-  send(threadKey: string, body: string): Promise<ChatMessage | null>;
-}
+  savePrefs(prefs: { rank?: string; allowDm?: boolean }): Promise<void>;
+  watchRank(): Watch<string | null>;
+  watchAllowDm(): Watch<boolean>;
+  watchMyAvatar(): Watch<string | null>;
+  setAvatar(file: Blob | Uint8Array): Promise<void>;
 
-/** Stand-in until the chat is built: no threads or flights, joins nothing; real favourites. */
-export class TemporaryChatService implements ChatService {
-  readonly _uid: string | null = null;
-  constructor(
-    private readonly _favorites: Pick<PlaceFavorites, 'fetchFavorites' | 'setFavorite'> | null = null,
-  ) {}
-  dmKeyWith(otherUserId: string): string {
-    return dmThreadKey(this._uid ?? '', otherUserId);
-  }
-  joinFromQr(_text: string): Promise<string | null> {
-    return Promise.resolve(null);
-  }
-  rememberDmName(_threadKey: string, _name: string): Promise<void> {
-    return Promise.resolve();
-  }
-  saveDeviceToken(_token: string): Promise<void> {
-    return Promise.resolve();
-  }
-  groupPairings(_flights: readonly CrewFlight[]): FlightPairing[] {
-    return [];
-  }
-  watchFlights(): Watch<CrewFlight[]> {
-    return watchOf<CrewFlight[]>([]);
-  }
-  recentMessages(_threadKeys: readonly string[]): Promise<ChatMessage[]> {
-    return Promise.resolve([]);
-  }
-  lastRead(_threadKey: string): Promise<Date | null> {
-    return Promise.resolve(null);
-  }
-  fetchFavorites(): Promise<Set<string>> {
-    return this._favorites ? this._favorites.fetchFavorites() : Promise.resolve(new Set());
-  }
-  setFavorite(placeId: string, favourite: boolean): Promise<void> {
-    return this._favorites ? this._favorites.setFavorite(placeId, favourite) : Promise.resolve();
-  }
-  myGroups(): Promise<ChatGroup[]> {
-    return Promise.resolve([]);
-  }
-  send(_threadKey: string, _body: string): Promise<ChatMessage | null> {
-    return Promise.resolve(null);
-  }
+  // Device token
+  /** Never fails. */
+  saveDeviceToken(token: string): Promise<void>;
+  /** Never fails. */
+  removeDeviceToken(token: string): Promise<void>;
 }

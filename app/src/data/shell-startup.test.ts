@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from './db';
 import { openTestDatabase } from './db/node-database';
-import { TemporaryChatService } from './chat-service';
-import type { NotifyService } from './notify-service';
+import { NullChatService } from '../../test-support/null-chat-service';
+import { NoNotifyService } from './notify-service';
 import { needsOnboarding, PushBridge, runShellStartup } from './shell-startup';
 
 let db: AppDatabase | undefined;
@@ -27,24 +27,26 @@ describe('first-run check', () => {
   });
 });
 
-class FakeNotify implements NotifyService {
+class FakeNotify extends NoNotifyService {
   inits = 0;
   onToken: ((token: string) => void) | null = null;
   onOpened: ((threadKey: string) => void) | null = null;
-  constructor(private launch: string | null) {}
-  initPush(onToken: (token: string) => void, onOpened: (threadKey: string) => void): void {
+  constructor(private launch: string | null) {
+    super();
+  }
+  override initPush(onToken: (token: string) => void, onOpened: (threadKey: string) => void): void {
     this.inits++;
     this.onToken = onToken;
     this.onOpened = onOpened;
   }
-  launchThread(): Promise<string | null> {
+  override launchThread(): Promise<string | null> {
     const key = this.launch;
     this.launch = null;
     return Promise.resolve(key);
   }
 }
 
-class TokenChat extends TemporaryChatService {
+class TokenChat extends NullChatService {
   tokens: string[] = [];
   override async saveDeviceToken(token: string): Promise<void> {
     this.tokens.push(token);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
 import type { ChatMessage, CrewFlight } from '../core/chat-records';
-import { TemporaryChatService } from '../data/chat-service';
+import { NullChatService } from '../../test-support/null-chat-service';
 import { ObservableValue, type AsyncValue } from '../core/observable';
 import { summarizeChats } from '../data/chat-summary';
 import { chatSummaryProvider } from './local-data';
@@ -33,18 +33,18 @@ function message(threadKey: string, userId: string, at: Date): ChatMessage {
   };
 }
 
-class FakeChat extends TemporaryChatService {
+class FakeChat extends NullChatService {
   override readonly _uid: string | null = ME;
   requested: string[][] = [];
   constructor(
-    private readonly messages: ChatMessage[] | Error,
+    private readonly recent: ChatMessage[] | Error,
     private readonly readMarks: Record<string, Date | Error | null> = {},
   ) {
     super();
   }
   override recentMessages(keys: readonly string[]): Promise<ChatMessage[]> {
     this.requested.push([...keys]);
-    return this.messages instanceof Error ? Promise.reject(this.messages) : Promise.resolve(this.messages);
+    return this.recent instanceof Error ? Promise.reject(this.recent) : Promise.resolve(this.recent);
   }
   override lastRead(key: string): Promise<Date | null> {
     const mark = this.readMarks[key] ?? null;

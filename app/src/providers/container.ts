@@ -5,9 +5,8 @@ import { settings } from '../core/settings';
 import { TemporaryAdminApi } from '../data/admin-api';
 import { Mutations } from '../data/mutations';
 import { SyncService } from '../data/sync/sync-service';
-import { TemporaryChatService } from '../data/chat-service';
-import { PlaceFavorites } from '../data/chat/favorites';
-import { TemporaryNotifyService } from '../data/notify-service';
+import { BackendChatService } from '../data/chat/backend-chat-service';
+import { NoNotifyService } from '../data/notify-service';
 import { RosterService } from '../data/roster/roster-service';
 import { noAppLinks } from '../platform/app-links';
 import { noDeviceCalendar } from '../platform/device-calendar';
@@ -39,8 +38,8 @@ export function createAppContainer(options: ContainerOptions): AppContainer {
     urlLauncher: () => createUrlLauncher(),
     syncService: (db, backend) => new SyncService(db, backend),
     mutations: (db, backend, sync) => new Mutations(db, backend, sync),
-    chatService: (db, backend) => new TemporaryChatService(new PlaceFavorites(db, backend)),
-    notifyService: () => new TemporaryNotifyService(),
+    chatService: (db, backend) => new BackendChatService(db, backend),
+    notifyService: () => new NoNotifyService(),
     deviceCalendar: noDeviceCalendar,
     rosterService: (rosterDeps) => new RosterService(rosterDeps),
     adminApi: () => new TemporaryAdminApi(),

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { TemporaryChatService } from '../data/chat-service';
+import { NullChatService } from '../../test-support/null-chat-service';
 import type { AppLinkSource } from '../platform/app-links';
 import { createJoinLinkHandler, deepLinkProvider, listenForJoinLinks } from './deep-link';
 import { navigatorProvider } from './services';
@@ -9,7 +9,7 @@ const ORIGIN = 'https://crew.example.org';
 const link = (payload: string) => `nl.varmond.tavrelo://join?p=${encodeURIComponent(payload)}`;
 
 /** Joins what looks like a join payload, as the chat does: "crewchat|a|b[|name]" gives "a|b". */
-class FakeChat extends TemporaryChatService {
+class FakeChat extends NullChatService {
   joins: string[] = [];
   names: Array<[string, string]> = [];
   failWith: Error | null = null;

@@ -1,6 +1,7 @@
 // Which addresses the link fetch may connect to: public unicast only. Loopback can be let through
 // for tests of the local backend, nothing else.
-import { BlockList, isIP } from 'node:net';
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
 
 const nonPublic = new BlockList();
 for (const [network, prefix] of [
@@ -66,4 +67,22 @@ export function isAllowedAddress(address: string, allowLoopback: boolean): boole
     // An address the list cannot read (a zone index, say) is not let through.
     return false;
   }
+}
+
+/** Resolves a name and refuses it when any of its addresses is not allowed; connects to a checked one. */
+export function guardedLookup(allowLoopback: boolean, refused: () => Error): LookupFunction {
+  return (hostname, options, callback) => {
+    dnsLookup(hostname, { all: true, verbatim: true }, (error, addresses: LookupAddress[]) => {
+      if (error) return callback(error, '', 0);
+      if (
+        addresses.length === 0 ||
+        addresses.some((entry) => !isAllowedAddress(entry.address, allowLoopback))
+      ) {
+        return callback(refused(), '', 0);
+      }
+      if (options.all) return callback(null, addresses as never, 0);
+      const first = addresses[0]!;
+      callback(null, first.address, first.family);
+    });
+  };
 }

@@ -1,14 +1,12 @@
 // Fetches a page of another site for the app (a maps share link, a roster calendar address), which
 // a browser may not read itself. Redirects are followed by hand and reported; every address, the
 // first and each redirect target, must resolve to public addresses only.
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { LookupFunction } from 'node:net';
 import { isIP } from 'node:net';
 import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { bareHost, isAllowedAddress, isLoopbackAddress } from './address-guard.js';
+import { bareHost, guardedLookup, isAllowedAddress, isLoopbackAddress } from './address-guard.js';
 
 export const MAX_REQUESTS = 8;
 export const MAX_BODY_CHARACTERS = 2_000_000;
@@ -64,24 +62,6 @@ export function checkTarget(address: string, allowLoopback: boolean): URL {
   return url;
 }
 
-/** Resolves a name and refuses it when any of its addresses is not public; connects to a checked one. */
-function guardedLookup(allowLoopback: boolean): LookupFunction {
-  return (hostname, options, callback) => {
-    dnsLookup(hostname, { all: true, verbatim: true }, (error, addresses: LookupAddress[]) => {
-      if (error) return callback(error, '', 0);
-      if (
-        addresses.length === 0 ||
-        addresses.some((entry) => !isAllowedAddress(entry.address, allowLoopback))
-      ) {
-        return callback(new FetchRefused('address not public'), '', 0);
-      }
-      if (options.all) return callback(null, addresses as never, 0);
-      const first = addresses[0]!;
-      callback(null, first.address, first.family);
-    });
-  };
-}
-
 function get(
   url: URL,
   userAgent: string,
@@ -93,7 +73,7 @@ function get(
     const request = send(url, {
       method: 'GET',
       headers: { 'user-agent': userAgent, accept: '*/*', 'accept-encoding': 'gzip, deflate, br' },
-      lookup: guardedLookup(allowLoopback),
+      lookup: guardedLookup(allowLoopback, () => new FetchRefused('address not public')),
       signal,
     });
     request.on('response', resolve);

@@ -3,8 +3,9 @@
 // sent, one after another.
 import type { BackendModule } from '../context.js';
 import { CHANGE_CHANNEL, parseChangeNotice } from '../realtime/capture.js';
-import { LocalPushTransport, PushSender, type ChatMessageRow } from './push-sender.js';
+import { LocalPushTransport, PushSender, type ChatMessageRow, type PushTransport } from './push-sender.js';
 import { chatRecipients } from './recipients.js';
+import { BothTransports, WebPushTransport } from './web-push-transport.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,15 +18,24 @@ declare module 'fastify' {
 
 export const pushModule: BackendModule = async (app, context) => {
   const { config, db } = context;
-  if (config.mode !== 'local') {
-    // No outside push service is configured yet; nothing pretends to send.
+  // Local mode always records what went out; with keys, both modes also send.
+  const local = config.mode === 'local' ? new LocalPushTransport() : undefined;
+  const webPush = config.vapid
+    ? new WebPushTransport(db, { keys: config.vapid, allowLoopback: config.fetchAllowLoopback })
+    : undefined;
+  const transports: PushTransport[] = [];
+  if (local) transports.push(local);
+  if (webPush) transports.push(webPush);
+  app.decorate('pushTransport', local);
+  if (transports.length === 0) {
     app.decorate('pushSender', undefined);
-    app.decorate('pushTransport', undefined);
     return;
   }
-  const transport = new LocalPushTransport();
-  app.decorate('pushTransport', transport);
-  const sender = new PushSender(db, transport, chatRecipients);
+  const sender = new PushSender(
+    db,
+    transports.length === 1 ? transports[0]! : new BothTransports(transports),
+    chatRecipients,
+  );
   app.decorate('pushSender', sender);
 
   const sendFor = async (id: unknown) => {
@@ -52,8 +62,9 @@ export const pushModule: BackendModule = async (app, context) => {
     await unlisten();
     await queue;
   });
+  if (!local) return;
   // Device tokens are shown by their last characters only.
   app.get('/_dev/push', async () =>
-    transport.sent.map(({ token, ...rest }) => ({ ...rest, token: `…${token.slice(-4)}` })),
+    local.sent.map(({ token, ...rest }) => ({ ...rest, token: `…${token.slice(-4)}` })),
   );
 };

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TemporaryChatService } from '../../data/chat-service';
+import { NullChatService } from '../../../test-support/null-chat-service';
 import type { PlaceFields } from '../../core/records';
 import { LocalizationScope } from '../../l10n/localization-scope';
 import { testContainer, type TestContainer } from '../../../test-support/test-container';
@@ -42,7 +42,7 @@ const place: PlaceFields = {
 };
 
 /** A chat whose favourites live in a set, and whose writes wait until released. */
-class GatedFavourites extends TemporaryChatService {
+class GatedFavourites extends NullChatService {
   readonly favourites = new Set<string>();
   readonly calls: string[] = [];
   release: () => void = () => undefined;
