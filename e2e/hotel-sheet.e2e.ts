@@ -9,6 +9,7 @@ import {
   clientAs,
   e2eWithHooks as e2e,
   newCrewAddress,
+  pushInApp,
   putKv,
   signInContext,
   signInSession,
@@ -60,10 +61,7 @@ async function untilHotelArrived(page: Page, iata: string): Promise<void> {
 
 /** Opens the destination's screen in the app and taps its hotel row. */
 async function openSheet(page: Page, destinationId: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/destination/${destinationId}`);
+  await pushInApp(page, `/destination/${destinationId}`);
   await page.getByTestId('hotel-half').click();
   await page.getByTestId('hotel-sheet').waitFor();
 }
