@@ -68,7 +68,8 @@ async function drawnJpeg(page: Page): Promise<Buffer> {
 async function openApp(page: Page, stack: Stack, placeId: string): Promise<void> {
   await page.goto(stack.app.url);
   await putKv(page, 'onboarding.done', '1');
-  await page.reload();
+  // To the start address: a first-run screen pushed before the mark landed keeps its own address.
+  await page.goto(stack.app.url);
   await page.getByTestId('home-screen').waitFor();
   await page.waitForFunction(
     (id) => (window as Hooks).__tavrelo!.db.getPlace(id).then((row) => row !== null),

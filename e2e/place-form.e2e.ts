@@ -35,7 +35,8 @@ async function crewPage(browser: Browser, stack: Stack, language?: 'nl' | 'en') 
   await page.goto(stack.app.url);
   await putKv(page, 'onboarding.done', '1');
   if (language) await putKv(page, 'app.locale', language);
-  await page.reload();
+  // To the start address: a first-run screen pushed before the mark landed keeps its own address.
+  await page.goto(stack.app.url);
   // The destinations and their hotels arrive with the first sync.
   await page.waitForFunction(
     (id) => (window as Hooks).__tavrelo?.db.currentHotel(id).then((hotel) => hotel !== null),

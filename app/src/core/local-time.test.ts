@@ -1,6 +1,6 @@
 import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
-import { nuOpBestemming, type Clock } from './local-time';
+import { _lokaal, nuOpBestemming, type Clock } from './local-time';
 import { STATION_ZONES, stationZone } from './station-zones';
 
 function clockAt(instant: string, deviceZone = 'Europe/Amsterdam'): Clock {
@@ -94,5 +94,28 @@ describe('station table', () => {
     [null, null],
   ])('finds %j in %j', (code, zone) => {
     expect(stationZone(code)).toBe(zone);
+  });
+});
+
+describe('_lokaal', () => {
+  const day = (text: string) => Temporal.PlainDate.from(text);
+
+  it.each([
+    ['AMS in summer', '2026-07-01', '0630', 'AMS', '08:30'],
+    ['AMS in winter', '2026-01-15', '0630', 'AMS', '07:30'],
+    ['BLQ past station midnight keeps only the time', '2026-07-01', '2330', 'BLQ', '01:30'],
+    ['JFK before its clock change', '2026-03-07', '2330', 'JFK', '18:30'],
+    ['JFK after its clock change', '2026-03-14', '2330', 'JFK', '19:30'],
+    ['a station missing from the table keeps UTC', '2026-07-01', '0715', 'XYZ', '07:15'],
+    ['a lower-case code is missing too', '2026-07-01', '0715', 'bcn', '07:15'],
+    ['minutes past 59 roll over', '2026-07-01', '0575', 'XYZ', '06:15'],
+    ['hours past 23 roll into the next day', '2026-03-28', '2460', 'AMS', '03:00'],
+  ])('%s', (_name, date, time, station, expected) => {
+    expect(_lokaal(day(date), time, station)).toBe(expected);
+  });
+
+  it('runs in the device zone the test run gives, which changes nothing above', () => {
+    const zone = process.env.TZ;
+    if (zone) expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
   });
 });

@@ -56,3 +56,60 @@ export function nuOpBestemming(
     return deviceNow(clock);
   }
 }
+
+/** The calendar fields of a day; a Temporal PlainDate is one. */
+export interface CalendarDay {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/**
+ * The UTC instant, in epoch milliseconds, of a roster time "HHMM" on a roster day. Times past 23:59
+ * ("2460", "9999") roll over into the following hours and days instead of being clamped.
+ */
+export function rosterEpochMs(date: CalendarDay, hhmm: string): number {
+  const hours = Number.parseInt(hhmm.slice(0, 2), 10) || 0;
+  const minutes = Number.parseInt(hhmm.slice(2), 10) || 0;
+  const moment = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, takes the years 0 to 99 as they are.
+  moment.setUTCFullYear(date.year, date.month - 1, date.day);
+  moment.setUTCHours(hours, minutes, 0, 0);
+  return moment.getTime();
+}
+
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+function clockFormat(zone: string): Intl.DateTimeFormat {
+  let format = clockFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    clockFormats.set(zone, format);
+  }
+  return format;
+}
+
+/** HH:MM of an instant (epoch milliseconds) on a station's clock; a station missing from the table keeps UTC. */
+export function stationClockTime(epochMs: number, iata: string): string {
+  let parts: Intl.DateTimeFormatPart[];
+  try {
+    parts = clockFormat(stationZone(iata) ?? 'UTC').formatToParts(epochMs);
+  } catch {
+    parts = clockFormat('UTC').formatToParts(epochMs);
+  }
+  const field = (type: string) => parts.find((part) => part.type === type)?.value ?? '00';
+  return `${field('hour')}:${field('minute')}`;
+}
+
+/**
+ * Station time HH:MM of a roster's UTC time "HHMM" on a roster day. Only the time is given: a leg
+ * that departs after station midnight keeps the roster day it is listed under.
+ */
+export function _lokaal(date: CalendarDay, hhmm: string, iata: string): string {
+  return stationClockTime(rosterEpochMs(date, hhmm), iata);
+}

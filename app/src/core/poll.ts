@@ -1,7 +1,7 @@
 // Special chat messages are ordinary messages whose body starts with a kind and "|". Encoders and
 // parsers of every kind but the kitty's (potje.ts), the poll record, vote counting and the one-line
 // preview. Parsers never throw: a body that does not fit a kind is plain text.
-import { parseTikkie, Uitgave } from './potje.js';
+import { parseTikkie, Uitgave, type BerichtInvoer } from './potje.js';
 import { jsonObjectOf, ownValue, strictDecimal, strictInteger } from './strict-parse.js';
 
 const POLL = 'poll|';
@@ -127,14 +127,6 @@ export function isPollHulpbericht(body: string): boolean {
 /** A kitty expense removal: it changes the kitty and is no bubble of its own. */
 export function isPotjeHulpbericht(body: string): boolean {
   return body.startsWith(EXPENSE_REMOVAL);
-}
-
-/** What the chat functions read of a message; `naam` is the sender name stored with it. */
-export interface BerichtInvoer {
-  readonly id: string;
-  readonly body: string;
-  readonly naam: string;
-  readonly userId: string;
 }
 
 /**

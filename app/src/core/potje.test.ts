@@ -11,7 +11,7 @@ import {
   potjeRegels,
   potjeSaldi,
   Uitgave,
-  type PotjeBericht,
+  type BerichtInvoer,
   type PotjeSaldi,
 } from './potje';
 
@@ -77,7 +77,7 @@ describe('expenses', () => {
   });
 });
 
-const msg = (id: string, userId: string, body: string): PotjeBericht => ({
+const msg = (id: string, userId: string, body: string): BerichtInvoer => ({
   id,
   userId,
   naam: userId.toUpperCase(),

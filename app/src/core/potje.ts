@@ -146,8 +146,8 @@ export function parseTikkie(body: string): string | null {
   return link.startsWith(LINK_START) ? link : null;
 }
 
-/** What the kitty reads of a thread's message; `naam` is the sender name stored with it. */
-export interface PotjeBericht {
+/** What the kitty and the poll count read of a thread's message; `naam` is its stored sender name. */
+export interface BerichtInvoer {
   readonly id: string;
   readonly body: string;
   readonly naam: string;
@@ -172,7 +172,7 @@ export interface Overboeking {
 export type PotjeSaldi = Map<string, Map<string, number>>;
 
 /** The expenses that stand: those not removed, after they were posted, by their own payer. */
-export function potjeRegels(messages: Iterable<PotjeBericht>): PotjeRegel[] {
+export function potjeRegels(messages: Iterable<BerichtInvoer>): PotjeRegel[] {
   const lines = new Map<string, PotjeRegel>();
   for (const message of messages) {
     const expense = Uitgave.parse(message.body);

@@ -111,7 +111,8 @@ function optional<T>(value: unknown, check: (value: unknown) => boolean, key: st
 /** A leg while a parser collects it: with the instant it departs, which orders the day. */
 export interface ParsedLeg {
   record: Omit<CrewFlightRecord, 'last'>;
-  departure: Temporal.Instant;
+  /** Epoch milliseconds. */
+  departure: number;
   /** Arrival station, for parsers that read the day's stop from it. */
   arrival: string;
 }
@@ -122,7 +123,7 @@ export interface ParsedLeg {
  */
 export function finishDay(legs: readonly ParsedLeg[]): Array<ParsedLeg & { last: boolean }> {
   if (legs.length === 0) return [];
-  const ordered = [...legs].sort((a, b) => Temporal.Instant.compare(a.departure, b.departure));
+  const ordered = [...legs].sort((a, b) => a.departure - b.departure);
   const lastKey = ordered[ordered.length - 1]!.record.k;
   const seen = new Set<string>();
   const result: Array<ParsedLeg & { last: boolean }> = [];
@@ -138,4 +139,9 @@ export function finishDay(legs: readonly ParsedLeg[]): Array<ParsedLeg & { last:
 export function flightRecord(leg: ParsedLeg & { last: boolean }): CrewFlightRecord {
   const { k, f, d, r, t } = leg.record;
   return { k, f, d, r, t, last: leg.last };
+}
+
+/** Day `day` of a month counted as calendar arithmetic does: 31 April is 1 May, day 0 the month before's last. */
+export function rolledDate(year: number, month: number, day: number): Temporal.PlainDate {
+  return Temporal.PlainDate.from({ year, month, day: 1 }).add({ days: day - 1 });
 }

@@ -41,7 +41,10 @@ export const pushModule: BackendModule = async (app, context) => {
   const unlisten = await db.listen(CHANGE_CHANNEL, (payload) => {
     const change = parseChangeNotice(payload);
     if (change?.type !== 'INSERT' || change.schema !== 'public' || change.table !== 'chat_messages') return;
+    // The realtime fan-out of the same change asks the database first: an open chat room should not
+    // wait behind a notification.
     queue = queue
+      .then(() => new Promise((resolve) => setImmediate(resolve)))
       .then(() => sendFor(change.keys.id))
       .catch((error: unknown) => console.warn('push not sent:', (error as Error).message));
   });

@@ -1,0 +1,84 @@
+// The home tab on the demo content: the grid of the chosen region and its empty state.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Stack } from './harness.js';
+import { e2eWithHooks as e2e, newCrewAddress, putKv, signInContext } from './sign-in.js';
+
+const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
+
+async function openHome(page: Page, stack: Stack, lang: 'nl' | 'en'): Promise<void> {
+  await page.goto(stack.app.url);
+  await putKv(page, 'onboarding.done', '1');
+  await putKv(page, 'app.locale', lang);
+  await page.goto(stack.app.url);
+  await page.getByTestId('home-screen').waitFor();
+}
+
+async function tileCodes(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('destination-tile')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.querySelector('p')?.textContent ?? ''));
+}
+
+async function waitForTiles(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid="destination-tile"]').length === n,
+    count,
+  );
+}
+
+describe('home grid', () => {
+  e2e.for([
+    { lang: 'nl', add: 'Bestemming' },
+    { lang: 'en', add: 'Destination' },
+  ] as const)(
+    "shows the region's destinations with an add cell, in $lang",
+    async ({ lang, add }, { stack, context, page }) => {
+      await signInContext(context, stack, newCrewAddress(stack));
+      await openHome(page, stack, lang);
+      await waitForTiles(page, 5);
+      expect(await tileCodes(page)).toEqual(['BCN', 'DBV', 'FCO', 'LIS', 'OSL']);
+      expect(await page.getByTestId('add-destination-tile').textContent()).toBe(add);
+      const box = await page.getByTestId('destination-tile').first().boundingBox();
+      expect(box!.width).toBeGreaterThanOrEqual(48);
+      expect(Math.abs(box!.width - box!.height)).toBeLessThan(1);
+      await mkdir(SCREENS, { recursive: true });
+      await page.screenshot({ path: join(SCREENS, `home-grid-${lang}.png`) });
+
+      await page.getByTestId('region-pill').getByRole('button', { name: 'ICA' }).click();
+      await waitForTiles(page, 1);
+      expect(await tileCodes(page)).toEqual(['CUR']);
+
+      // The region survives a reload.
+      await page.goto(stack.app.url);
+      await page.getByTestId('home-screen').waitFor();
+      await waitForTiles(page, 1);
+      expect(await page.getByRole('button', { name: 'ICA' }).getAttribute('aria-pressed')).toBe('true');
+
+      await page.getByTestId('destination-tile').click();
+      await page.getByTestId('destination-screen').waitFor();
+    },
+  );
+
+  e2e(
+    'a region without destinations shows the empty state and no add cell',
+    async ({ stack, context, page }) => {
+      await stack.backend.db.query(`update public.destinations set region = 'EUR' where region = 'ICA'`);
+      await signInContext(context, stack, newCrewAddress(stack));
+      await openHome(page, stack, 'en');
+      await waitForTiles(page, 6);
+      await page.getByRole('button', { name: 'ICA' }).click();
+      await page.getByTestId('empty-state').waitFor();
+      expect(await page.getByTestId('empty-state').textContent()).toBe(
+        'No destinations yet — add the first one',
+      );
+      expect(await page.getByTestId('add-destination-tile').count()).toBe(0);
+      await page.screenshot({ path: join(SCREENS, 'home-empty-en.png') });
+      await page.getByRole('button', { name: 'EUR' }).click();
+      await waitForTiles(page, 6);
+      expect(await page.getByTestId('add-destination-tile').count()).toBe(1);
+    },
+  );
+});
