@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { newPhoneContext, type Stack } from './harness.js';
-import { e2eWithHooks as e2e, newCrewAddress, putKv, signInContext } from './sign-in.js';
+import { e2eWithHooks as e2e, newCrewAddress, pushInApp, putKv, signInContext } from './sign-in.js';
 
 const LISBON = 'd0000000-0000-4000-8000-000000000001';
 const SCREENS = new URL('../.test-output/screens/', import.meta.url);
@@ -44,14 +44,6 @@ async function crewPage(browser: Browser, stack: Stack, language?: 'nl' | 'en') 
     { timeout: 30_000, polling: 250 },
   );
   return { context, page };
-}
-
-/** Moves the in-app router, as a tap in the app would: an offline page needs no request for it. */
-async function pushInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
 }
 
 /**

@@ -12,6 +12,15 @@ function testClient(stack: Stack) {
   });
 }
 
+/** The real client as the signed-in user of the session, for checks and set-up from the test side. */
+export function clientAs(stack: Stack, session: Session) {
+  return createClient(stack.backend.url, stack.backend.config.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
 /** Where the page's client keeps its session: the client's own default key for the same address. */
 export function sessionKeyOf(stack: Stack): string {
   return (testClient(stack).auth as unknown as { storageKey: string }).storageKey;

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { e2e, startStack, type Stack } from './harness.js';
 import { sessionKeyOf, signInSession } from './sessions.js';
 
-export { newCrewAddress, sessionKeyOf, signInSession } from './sessions.js';
+export { clientAs, newCrewAddress, sessionKeyOf, signInSession } from './sessions.js';
 
 /** `e2e` with the page's test hooks (window.__tavrelo) switched on. */
 export const e2eWithHooks = e2e.extend<{ stack: Stack }>({

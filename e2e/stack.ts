@@ -24,6 +24,8 @@ export interface StackOptions {
   /** A local tile server's address template and a key, in place of the tile service. */
   tileUrl?: string;
   tileKey?: string;
+  /** A local fake of the encyclopedia's page summaries. */
+  encyclopediaUrl?: string;
 }
 
 export async function startStack(
@@ -41,6 +43,7 @@ export async function startStack(
     mediaCacheCapacity: options.mediaCacheCapacity,
     tileUrl: options.tileUrl,
     tileKey: options.tileKey,
+    encyclopediaUrl: options.encyclopediaUrl,
   };
   const app = await startAppServer({ runtime });
   return {

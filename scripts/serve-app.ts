@@ -21,6 +21,8 @@ export interface RuntimeConfig {
   /** Browser tests only: a local tile server in place of the tile service. */
   tileUrl?: string;
   tileKey?: string;
+  /** Browser tests only: a local fake of the encyclopedia's page summaries. */
+  encyclopediaUrl?: string;
 }
 
 export interface AppServer {

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_URL?: string;
   readonly VITE_EXCHANGE_RATES_URL?: string;
   readonly VITE_FORECAST_URL?: string;
+  readonly VITE_ENCYCLOPEDIA_URL?: string;
   readonly VITE_MEDIA_CACHE_CAPACITY?: string;
   readonly VITE_TILE_URL?: string;
   readonly VITE_TILE_KEY?: string;

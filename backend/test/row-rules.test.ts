@@ -9,6 +9,19 @@ type Actor = 'anon' | 'A' | 'B' | 'admin';
 const SEED_DEST = 'd0000000-0000-4000-8000-000000000001';
 const SEED_HOTEL = 'a0000000-0000-4000-8000-000000000001';
 const id = (n: number) => `f0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+/** The details editor's call: every parameter is always sent. */
+const hotelEdit = (hotel: string) => ({
+  p_hotel: hotel,
+  p_cost: 20,
+  p_currency: 'EUR',
+  p_breakfast: null,
+  p_bus: null,
+  p_breakfast_hours: null,
+  p_email: null,
+  p_phone: null,
+  p_discount: null,
+  p_breakfast_hours_weekend: null,
+});
 const A_DEST = id(1);
 const A_PLACE = id(2);
 const A_ANON_PLACE = id(3);
@@ -337,6 +350,30 @@ describe('row rules', () => {
           p_name: '',
         }),
       '42501',
+    ],
+    [
+      'add_crew_hotel: anon refused',
+      'anon',
+      () =>
+        c('anon').rpc('add_crew_hotel', {
+          p_iata: 'LIS',
+          p_name: 'Crew Inn',
+          p_address: 'Rua Augusta 1',
+          p_by_name: '',
+        }),
+      '42501',
+    ],
+    [
+      'apply_hotel_detail_edit: anon refused',
+      'anon',
+      () => c('anon').rpc('apply_hotel_detail_edit', hotelEdit(SEED_HOTEL)),
+      '42501',
+    ],
+    [
+      'apply_hotel_detail_edit: an unknown hotel',
+      'B',
+      () => c('B').rpc('apply_hotel_detail_edit', hotelEdit(id(98))),
+      'P0002',
     ],
   ];
 

@@ -18,6 +18,8 @@ export interface AppSettings {
   exchangeRatesUrl: string;
   /** Address of the daily weather forecast service, without the path. */
   forecastUrl: string;
+  /** Address of the encyclopedia whose page summaries give the city pictures, without the path. */
+  encyclopediaUrl: string;
   /** Address template of the raster map tiles ({z}, {x}, {y}, {r}), without the key. */
   tileUrl: string;
   /** The tile service's key; without one the map shows no tiles (pins on a plain background). */
@@ -41,6 +43,7 @@ export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
 export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org';
 export const DEFAULT_EXCHANGE_RATES_URL = 'https://open.er-api.com';
 export const DEFAULT_FORECAST_URL = 'https://api.open-meteo.com';
+export const DEFAULT_ENCYCLOPEDIA_URL = 'https://en.wikipedia.org';
 export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
 export const DEFAULT_TILE_URL = 'https://tiles.stadiamaps.com/tiles/alidade_smooth/{z}/{x}/{y}{r}.png';
 export const DEFAULT_SUPPORT_EMAIL = 'support@zvr.example';
@@ -95,6 +98,11 @@ export function readSettings(): AppSettings {
       nonEmpty(runtime.forecastUrl) ??
       nonEmpty(env.VITE_FORECAST_URL) ??
       DEFAULT_FORECAST_URL
+    ).replace(/\/+$/, ''),
+    encyclopediaUrl: (
+      nonEmpty(runtime.encyclopediaUrl) ??
+      nonEmpty(env.VITE_ENCYCLOPEDIA_URL) ??
+      DEFAULT_ENCYCLOPEDIA_URL
     ).replace(/\/+$/, ''),
     tileUrl: nonEmpty(runtime.tileUrl) ?? nonEmpty(env.VITE_TILE_URL) ?? DEFAULT_TILE_URL,
     tileKey: nonEmpty(runtime.tileKey ?? undefined) ?? nonEmpty(env.VITE_TILE_KEY) ?? null,

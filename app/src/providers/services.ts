@@ -4,6 +4,7 @@ import type { Backend } from '../data/backend';
 import type { ChatService } from '../data/chat-service';
 import type { NotifyService } from '../data/notify-service';
 import { PushBridge } from '../data/shell-startup';
+import { createDestinationCheck } from '../data/destination-check';
 import { createTransportService } from '../data/transport-service';
 import type { RosterService, RosterServiceDeps } from '../data/roster/roster-service';
 import { _herkenRooster } from '../data/roster/roster-file';
@@ -148,6 +149,10 @@ export const photoFrameSaverProvider = serviceProvider((get) =>
 export const imagePickerProvider = serviceProvider((get) => deps(get).imagePicker);
 
 export const filePickerProvider = serviceProvider((get) => deps(get).filePicker);
+
+export const destinationCheckProvider = serviceProvider((get) =>
+  createDestinationCheck(get(dbProvider), get(supabaseProvider)),
+);
 
 export const transportServiceProvider = serviceProvider((get) =>
   createTransportService(get(supabaseProvider)),

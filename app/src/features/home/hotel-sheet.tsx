@@ -1,58 +1,181 @@
-// The crew-hotel sheet of a station, opened from the destination screen and the home tab. For now
-// a plain sheet with the hotel's name and address; the full sheet replaces this one in place.
-import { useEffect, useState } from 'react';
-import { useAtomValue } from 'jotai';
-import { Box, Drawer, Typography } from '@mui/material';
-import { palette } from '../../core/palette';
+// The crew-hotel sheet on its providers, opened from the destination screen and the home tab.
+// `toonHotelSheet` opens it over the current screen for a station; the root view mounts `HotelSheetHost`.
+import { useEffect, useRef, useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { Box, CircularProgress, Drawer } from '@mui/material';
+import { hotelMapsUrl } from '../../core/maps-link';
+import type { Hotel } from '../../data/db/records';
 import { usePair } from '../../l10n/localization-scope';
-import { hotelVoorIataProvider } from '../../providers';
+import {
+  dataOr,
+  displayNameProvider,
+  hotelDetailsProvider,
+  hotelVoorIataProvider,
+  supabaseProvider,
+  syncServiceProvider,
+  urlLauncherProvider,
+} from '../../providers';
+import { showSnack } from '../../widgets/snack';
+import {
+  addCrewHotelParams,
+  editorValuesOf,
+  hotelEditParams,
+  mailtoUrl,
+  telUrl,
+  type HotelDetails,
+  type HotelEditorValues,
+  type NewHotel,
+} from './hotel-sheet-actions';
+import { AddHotelView, HotelDetailsEditor, HotelView } from './hotel-sheet-view';
 
-type SheetListener = (iata: string) => void;
-const listeners = new Set<SheetListener>();
-
-/** Opens the crew-hotel sheet of the station. */
-export function toonHotelSheet(iata: string): void {
-  for (const listener of listeners) listener(iata);
+interface OpenRequest {
+  id: number;
+  iata: string;
+  closed: () => void;
 }
 
-function HotelSheetContent({ iata }: { iata: string }) {
-  const t = usePair();
-  const hotel = useAtomValue(hotelVoorIataProvider(iata));
-  const current = hotel.state === 'data' ? hotel.data : null;
-  return (
-    <Box sx={{ p: 2.5, pb: 4 }} data-testid="hotel-sheet">
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: palette.hairline, mx: 'auto', mb: 2 }} />
-      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
-        {current?.name ??
-          (hotel.state === 'loading' ? '' : t('Hotel nog niet bekend', 'Hotel not known yet'))}
-      </Typography>
-      {current && <Typography sx={{ color: palette.muted, mt: 0.5 }}>{current.address}</Typography>}
-    </Box>
-  );
+const listeners = new Set<(request: OpenRequest) => void>();
+let lastId = 0;
+
+/** Opens the crew-hotel sheet for a station; resolves when it is closed. */
+export function toonHotelSheet(iata: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (listeners.size === 0) {
+      resolve();
+      return;
+    }
+    const request = { id: ++lastId, iata, closed: resolve };
+    for (const listener of listeners) listener(request);
+  });
 }
 
-/** Renders the sheet `toonHotelSheet` asks for; the root view mounts it once. */
 export function HotelSheetHost() {
-  const [iata, setIata] = useState<string | null>(null);
-  const [open, setOpen] = useState(false);
+  const [request, setRequest] = useState<OpenRequest | null>(null);
   useEffect(() => {
-    const listener: SheetListener = (next) => {
-      setIata(next);
-      setOpen(true);
-    };
+    const listener = (next: OpenRequest) =>
+      setRequest((current) => {
+        current?.closed();
+        return next;
+      });
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
     };
   }, []);
+  if (!request) return null;
+  const close = () => {
+    request.closed();
+    setRequest((current) => (current?.id === request.id ? null : current));
+  };
   return (
     <Drawer
+      key={request.id}
       anchor="bottom"
-      open={open}
-      onClose={() => setOpen(false)}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      open
+      onClose={close}
+      slotProps={{
+        paper: {
+          'data-testid': 'hotel-sheet',
+          sx: { maxHeight: '92%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        } as object,
+      }}
     >
-      {iata !== null && <HotelSheetContent iata={iata} />}
+      <HotelSheet iata={request.iata} onClose={close} />
     </Drawer>
+  );
+}
+
+/**
+ * The sheet's content. A lookup that runs again (after each sync pull) keeps the last hotel it
+ * delivered on screen, so an open editor is not torn down and no second hotel is invited.
+ */
+export function HotelSheet({ iata, onClose }: { iata: string; onClose: () => void }) {
+  const lookup = useAtomValue(hotelVoorIataProvider(iata));
+  const lastHotel = useRef<Hotel | null>(null);
+  if (lookup.state === 'data') lastHotel.current = lookup.data;
+  const hotel = lastHotel.current;
+  if (hotel) return <HotelInhoud hotel={hotel} />;
+  if (lookup.state === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress size={28} />
+      </Box>
+    );
+  }
+  return <GeenHotel iata={iata} onClose={onClose} />;
+}
+
+function GeenHotel({ iata, onClose }: { iata: string; onClose: () => void }) {
+  const client = useAtomValue(supabaseProvider);
+  const sync = useAtomValue(syncServiceProvider);
+  const displayName = dataOr(useAtomValue(displayNameProvider), null);
+  const addHotel = async (hotel: NewHotel) => {
+    const { error } = await client.rpc('add_crew_hotel', addCrewHotelParams(iata, hotel, displayName));
+    if (error) throw error;
+    // The sync pass reports its own failures; the hotel then arrives with a later pass.
+    await sync.syncNow().catch(() => undefined);
+    // The current-hotel lookup follows the local tables, so the pulled hotel shows by itself.
+  };
+  return <AddHotelView iata={iata} addHotel={addHotel} onClose={onClose} />;
+}
+
+function HotelInhoud({ hotel }: { hotel: Hotel }) {
+  const t = usePair();
+  const launcher = useAtomValue(urlLauncherProvider);
+  const client = useAtomValue(supabaseProvider);
+  const detailsValue = useAtomValue(hotelDetailsProvider(hotel.id));
+  const refetchDetails = useSetAtom(hotelDetailsProvider(hotel.id));
+  // A damaged stored copy reads as no details.
+  const details = dataOr(detailsValue, null);
+  const [editing, setEditing] = useState<{ initial: HotelEditorValues; shown: HotelDetails | null } | null>(
+    null,
+  );
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const save = async (values: HotelEditorValues, shownRow: HotelDetails | null) => {
+    try {
+      const { error } = await client.rpc(
+        'apply_hotel_detail_edit',
+        hotelEditParams(hotel.id, values, shownRow),
+      );
+      if (error) throw error;
+      refetchDetails();
+      if (shown.current) showSnack(t('Aangepast — bedankt!', 'Saved — thanks!'));
+    } catch {
+      if (shown.current) {
+        showSnack(
+          t('Aanpassen lukte niet — probeer het later opnieuw.', "Couldn't save — please try again later."),
+        );
+      }
+    }
+  };
+
+  return (
+    <>
+      <HotelView
+        hotel={hotel}
+        details={details}
+        onMail={(email) => launcher.launchUrl(mailtoUrl(email))}
+        onPhone={(phone) => launcher.launchUrl(telUrl(phone))}
+        onMaps={() => launcher.launchUrl(hotelMapsUrl(hotel.name, hotel.address, hotel.lat, hotel.lng))}
+        onEdit={() => setEditing({ initial: editorValuesOf(details), shown: details })}
+      />
+      {editing && (
+        <HotelDetailsEditor
+          initial={editing.initial}
+          onClose={(values) => {
+            const row = editing.shown;
+            setEditing(null);
+            if (values) void save(values, row);
+          }}
+        />
+      )}
+    </>
   );
 }
