@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Stack } from './harness.js';
-import { e2eWithHooks as e2e, newCrewAddress, putKv, signInContext } from './sign-in.js';
+import { e2eWithHooks as e2e, getKv, newCrewAddress, putKv, signInContext } from './sign-in.js';
 
 const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
 
@@ -51,7 +51,8 @@ describe('home grid', () => {
       await waitForTiles(page, 1);
       expect(await tileCodes(page)).toEqual(['CUR']);
 
-      // The region survives a reload.
+      // The region survives a reload, once its write has landed.
+      await expect.poll(() => getKv(page, 'home.region')).toBe('ICA');
       await page.goto(stack.app.url);
       await page.getByTestId('home-screen').waitFor();
       await waitForTiles(page, 1);
