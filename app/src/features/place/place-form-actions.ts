@@ -13,6 +13,8 @@ import {
 } from '../../core/place-attributes';
 import { tabOfCategoryLabel } from '../../core/place-labels';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { PlaceFields } from '../../core/records';
+import type { SavePlaceInput } from '../../data/mutations';
 import { pair } from '../../l10n/pair';
 
 export const PLACE_CATEGORIES = ['food', 'bar', 'coffee', 'gym', 'sport', 'activity', 'event'] as const;
@@ -45,23 +47,23 @@ export interface PlaceFormValues {
 }
 
 /** The columns of a stored place the form reads. */
-export interface LoadedPlace {
-  destinationId: string;
-  category: string;
-  name: string;
-  address: string | null;
-  lat: number;
-  lng: number;
-  priceType: string;
-  priceAmount: number | null;
-  priceCurrency: string | null;
-  hoursWeekday: string | null;
-  hoursWeekend: string | null;
-  notes: string | null;
-  /** The attributes as stored: JSON text. */
-  attributes: string;
-  isAnonymous: boolean;
-}
+export type LoadedPlace = Pick<
+  PlaceFields,
+  | 'destinationId'
+  | 'category'
+  | 'name'
+  | 'address'
+  | 'lat'
+  | 'lng'
+  | 'priceType'
+  | 'priceAmount'
+  | 'priceCurrency'
+  | 'hoursWeekday'
+  | 'hoursWeekend'
+  | 'notes'
+  | 'attributes'
+  | 'isAnonymous'
+>;
 
 export function newPlaceValues(categoryKey: string): PlaceFormValues {
   return {
@@ -185,23 +187,8 @@ export interface PlaceSaveTarget {
   category: string;
 }
 
-export interface PlaceSaveInput {
-  placeId: string | null;
-  destinationId: string;
-  category: string;
-  name: string;
-  address: string | null;
-  lat: number;
-  lng: number;
-  priceType: string;
-  priceAmount: number | null;
-  priceCurrency: string | null;
-  hoursWeekday: string | null;
-  hoursWeekend: string | null;
-  notes: string | null;
-  attributes: Record<string, unknown>;
-  isAnonymous: boolean;
-}
+/** What `Mutations.savePlace` takes: one description of a saved place's fields. */
+export type PlaceSaveInput = SavePlaceInput;
 
 export type SaveCheck = { ok: true; input: PlaceSaveInput } | { ok: false; message: string };
 
