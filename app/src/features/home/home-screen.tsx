@@ -33,6 +33,7 @@ import { BrandWordmark } from '../../widgets/brand-wordmark';
 import { showSnack } from '../../widgets/snack';
 import { outboxBannerText, outboxDialogText } from './home-actions';
 import { AddDestinationTile, Banner, DestinationTile, RegioPill } from './home-view';
+import { NextNightstopHero } from './next-nightstop-hero';
 
 interface OutboxDialogState {
   count: number;
@@ -117,6 +118,7 @@ export function HomeScreen() {
         {list.state === 'error' && (
           <Typography sx={{ textAlign: 'center', py: 6, px: 2 }}>{String(list.error)}</Typography>
         )}
+        {list.state === 'data' && <NextNightstopHero />}
         {list.state === 'data' &&
           (inRegion.length === 0 ? (
             <EmptyState
