@@ -186,18 +186,29 @@ describe('next-nightstop carousel', () => {
   );
 
   e2e.for([
-    { lang: 'nl', longStay: ['EERDER · ZA 14 MRT · 5-DAAGSE', 'VOLGENDE NACHTSTOP · DI 17 MRT · 5-DAAGSE'] },
+    {
+      lang: 'nl',
+      flight: 'ZV640',
+      longStay: ['EERDER · ZA 14 MRT · 5-DAAGSE', 'VOLGENDE NACHTSTOP · DI 17 MRT · 5-DAAGSE'],
+    },
     {
       lang: 'en',
+      flight: 'ZV642',
       longStay: ['EARLIER · SAT, MAR 14 · 5-DAY TRIP', 'NEXT NIGHT STOP · TUE, MAR 17 · 5-DAY TRIP'],
     },
   ] as const)(
     'in $lang, in the middle of a three-night stay it opens on the next leg and keeps a swiped page',
-    async ({ lang, longStay }, { stack, browser }) => {
-      const { page, close } = await openWithRoster(browser, stack, lang, '2026-03-16', LONG_STAY);
+    async ({ lang, longStay, flight }, { stack, browser }) => {
+      // Each language its own flight, so the other run's message is not counted.
+      const flightKey = `${flight}|2026-03-14`;
+      const { page, userId, close } = await openWithRoster(browser, stack, lang, '2026-03-16', LONG_STAY);
       try {
         await untilPages(page, 2);
         expect(await labels(page)).toEqual(longStay);
+        // The stay that began before yesterday reads as earlier, in the light shade.
+        expect(await pageAt(page, 0).getAttribute('data-status')).toBe('earlier');
+        expect(await pageAt(page, 0).getByTestId('page-icon-history').count()).toBe(1);
+        expect(await pageAt(page, 1).getByTestId('page-icon-departure').count()).toBe(1);
         await expectShown(page, 1);
         await screenshot(page, `carousel-long-stay-${lang}`);
 
@@ -207,10 +218,34 @@ describe('next-nightstop carousel', () => {
         await putKv(
           page,
           'roster.flights',
-          JSON.stringify([{ k: 'ZV640|2026-03-14', f: 'ZV640', d: '2026-03-14', r: 'AMS-LIS', t: '07:05' }]),
+          JSON.stringify([{ k: flightKey, f: flight, d: '2026-03-14', r: 'AMS-LIS', t: '07:05' }]),
         );
         await expect.poll(() => pageAt(page, 0).getByRole('button', { name: 'Chat' }).isEnabled()).toBe(true);
         expect((await shownPage(page)).index).toBe(0);
+
+        // Chat opens that flight's chat; back from it, the counts are taken again and show the
+        // message that arrived meanwhile.
+        await stack.backend.db.query(
+          `insert into public.user_flights (user_id, thread_key, flight, fdate)
+           values ($1, $2, $3, '2026-03-14') on conflict do nothing`,
+          [userId, flightKey, flight],
+        );
+        await pageAt(page, 0).getByRole('button', { name: 'Chat' }).click();
+        const chatPath = `/chat/${flight}%7C2026-03-14`;
+        expect(await waitForPath(page, chatPath)).toBe(chatPath);
+        expect(await page.getByTestId('chat-thread-key').textContent()).toBe(flightKey);
+        await stack.backend.db.query(
+          `insert into public.chat_messages (thread_key, user_id, sender_name, body)
+           values ($1, gen_random_uuid(), 'Anna', 'Taxi om kwart over zes')`,
+          [flightKey],
+        );
+        await page.getByRole('button', { name: lang === 'nl' ? 'Terug' : 'Back' }).click();
+        await page.getByTestId('home-screen').waitFor();
+        await expect
+          .poll(() => pageAt(page, 0).getByTestId('chat-badge').textContent(), { timeout: 10_000 })
+          .toBe('1');
+        expect((await shownPage(page)).index).toBe(0);
+        await screenshot(page, `carousel-chat-badge-${lang}`);
 
         // A roster with an earlier trip moves the first page: the carousel jumps to it.
         await putKv(

@@ -44,7 +44,9 @@ export function NightstopPage({
   l10n,
 }: NightstopPageProps) {
   const label = pageLabel(page, status, l10n).toUpperCase();
-  const Icon = status === 'ended' ? History : FlightTakeoff;
+  // An earlier page of a running trip reads like an ended one, without the darker shade.
+  const looksBack = status === 'ended' || status === 'earlier';
+  const Icon = looksBack ? History : FlightTakeoff;
   const strength = status === 'next' ? 1 : 0.7;
   return (
     <Box
@@ -64,7 +66,11 @@ export function NightstopPage({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, height: 20, flex: 'none' }}>
-        <Icon aria-hidden sx={{ fontSize: 16, opacity: strength }} />
+        <Icon
+          aria-hidden
+          data-testid={looksBack ? 'page-icon-history' : 'page-icon-departure'}
+          sx={{ fontSize: 16, opacity: strength }}
+        />
         <Typography
           data-testid="nightstop-label"
           noWrap
