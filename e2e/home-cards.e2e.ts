@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_BETA_TEST_URL } from '../app/src/core/settings.js';
 import { openHome } from './home-page.js';
 import { readQrTexts } from './qr.js';
-import { e2eWithHooks as e2e, newCrewAddress, signInContext, waitForPath } from './sign-in.js';
+import { e2eWithHooks as e2e, getKv, newCrewAddress, signInContext, waitForPath } from './sign-in.js';
 
 const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
 
@@ -172,4 +172,18 @@ describe('share sheet', () => {
       expect(await page.getByTestId('share-explanation').textContent()).toBe(texts.iphone);
     },
   );
+});
+
+describe('next trip', () => {
+  e2e('the crew flights of the stored roster reach the preloader', async ({ stack, context, page }) => {
+    await page.clock.setFixedTime(noonOf('2026-06-10'));
+    await signInContext(context, stack, newCrewAddress(stack));
+    await openHome(page, stack, 'en', {
+      'roster.flights': JSON.stringify([
+        { k: 'ZV101|2026-06-11', f: 'ZV101', d: '2026-06-11', r: 'AMS-LIS', t: '06:30', last: false },
+        { k: 'ZV102|2026-06-12', f: 'ZV102', d: '2026-06-12', r: 'LIS-AMS', t: '09:10', last: true },
+      ]),
+    });
+    await expect.poll(() => getKv(page, 'preload.klaar'), { timeout: 20_000 }).toContain('@2026-06-11');
+  });
 });

@@ -27,11 +27,13 @@ import { deviceToday } from '../../core/local-time';
 import { transportKantQuery, transportVandaag, type TransportVandaagEntry } from '../../core/transport';
 import {
   clockProvider,
+  crewFlightsProvider,
   dataOr,
   dbProvider,
   destinationListProvider,
   homeRegionProvider,
   nightstopsProvider,
+  offlinePreloaderProvider,
   outboxCountProvider,
   rosterCalendarNameProvider,
   rosterServiceProvider,
@@ -230,8 +232,20 @@ export function HomeScreen() {
         </DialogActions>
       </Dialog>
       <ShareAppSheetHost />
+      <PreloadNextTrip />
     </Box>
   );
+}
+
+/** Hands every non-empty list of crew flights to the preloader, which keeps its own failures. */
+function PreloadNextTrip() {
+  const preloader = useAtomValue(offlinePreloaderProvider);
+  const flights = useAtomValue(crewFlightsProvider);
+  useEffect(() => {
+    const list = dataOr(flights, []);
+    if (list.length > 0) void preloader.run(list);
+  }, [flights, preloader]);
+  return null;
 }
 
 /** Sync, roster and remote data, as the refresh button and the pull run them. */
