@@ -158,7 +158,7 @@ function _DockButton({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          px: selected ? '12px' : 0,
+          px: selected ? '8px' : 0,
           overflow: 'hidden',
         }}
       >
