@@ -11,6 +11,7 @@ export interface BackAppBarProps {
   /** Without one, back goes one step back in the history. */
   onBack?: () => void;
   actions?: ReactNode;
+  /** The theme's own (sticky) unless given. */
   position?: AppBarProps['position'];
   titleTestId?: string;
 }

@@ -60,7 +60,7 @@ export function AddDestinationScreen() {
   const words = { autoCapitalize: 'words' };
   return (
     <Box data-testid="add-destination-screen" sx={{ minHeight: '100dvh', bgcolor: palette.background }}>
-      <BackAppBar title={t('Bestemming toevoegen', 'Add destination')} />
+      <BackAppBar position="static" title={t('Bestemming toevoegen', 'Add destination')} />
       <Box
         component="form"
         noValidate

@@ -163,6 +163,7 @@ export function DestinationScreen({ destinationId }: { destinationId: string }) 
   return (
     <Box data-testid="destination-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar
+        position="static"
         title={destination ? `${destination.iata} · ${destination.city}` : ''}
         titleTestId="destination-title"
       />

@@ -212,7 +212,7 @@ function FramingView({ photo, url, onClose }: { photo: Photo; url: string | null
 
   return (
     <Dialog open fullScreen onClose={onClose} data-testid="foto-kader-scherm">
-      <BackAppBar title={t('Uitsnede', 'Framing')} onBack={onClose} />
+      <BackAppBar position="static" title={t('Uitsnede', 'Framing')} onBack={onClose} />
       <Stack spacing={2} sx={{ p: 2, overflowY: 'auto' }}>
         <Typography variant="body2" color="text.secondary">
           {t(

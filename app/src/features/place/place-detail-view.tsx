@@ -410,7 +410,7 @@ function Page({
 }) {
   return (
     <Box data-testid="place-detail-screen" component="main" sx={{ minHeight: '100%' }}>
-      <BackAppBar position="fixed" title={title ?? ''} onBack={onBack} actions={menu} />
+      <BackAppBar title={title ?? ''} onBack={onBack} actions={menu} />
       {children}
     </Box>
   );

@@ -97,7 +97,7 @@ function Heading({ children }: { children: ReactNode }) {
 function FormFrame({ title, children }: { title?: ReactNode; children: ReactNode }) {
   return (
     <Box data-testid="place-form-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <BackAppBar position="sticky" title={title ?? ''} />
+      <BackAppBar title={title ?? ''} />
       {children}
     </Box>
   );

@@ -261,7 +261,7 @@ export function ProfileScreen() {
 
   return (
     <Box data-testid="profile-screen" sx={{ minHeight: '100dvh' }}>
-      <BackAppBar position="sticky" title={t('Profiel', 'Profile')} />
+      <BackAppBar title={t('Profiel', 'Profile')} />
       <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
         <Stack sx={{ alignItems: 'center', mt: 1 }}>
           <Box sx={{ position: 'relative' }}>

@@ -123,7 +123,7 @@ export function TransportScreen({ iata, kant: firstKant }: { iata: string; kant:
 
   return (
     <Box data-testid="transport-screen" sx={{ minHeight: '100dvh', bgcolor: palette.background }}>
-      <BackAppBar title={`Transport · ${iata}`} titleTestId="transport-title" />
+      <BackAppBar position="static" title={`Transport · ${iata}`} titleTestId="transport-title" />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <ToggleButtonGroup
           exclusive
