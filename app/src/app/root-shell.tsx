@@ -151,6 +151,8 @@ function _DockButton({
         sx={{
           height: 48,
           width: selected ? 140 : 64,
+          // A label wider than the button's space widens it rather than being cut off.
+          minWidth: selected ? 'max-content' : 64,
           transition: 'width 200ms ease-out, background-color 200ms ease-out',
           borderRadius: '24px',
           bgcolor: selected ? palette.navy : 'transparent',
@@ -158,7 +160,7 @@ function _DockButton({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          px: selected ? '8px' : 0,
+          px: selected ? '12px' : 0,
           overflow: 'hidden',
         }}
       >
