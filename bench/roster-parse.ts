@@ -3,15 +3,14 @@
 // and on a mail holding one unbroken 1 MB line of base64 letters.
 // Run: npm run bench:roster-parse
 import { performance } from 'node:perf_hooks';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { parseIndelingHtml } from '../app/src/core/indeling-roster';
 import { loadPdfJs, parseQvnPdf } from '../app/src/data/roster/qvn-pdf';
+import { rosterPdf, type RosterPage, type Run } from '../app/test-support/roster-pdf-fixture';
 
 const WARM_RUNS = 10;
 
-async function rosterPdf(): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
+/** 31 days of two rows each, three pages, every word its own run as a roster's table cells are. */
+function rosterPages(): RosterPage[] {
   const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
   const lines = ['Period: 01MAR26 - 31MAR26'];
   for (let day = 1; day <= 31; day += 1) {
@@ -20,19 +19,11 @@ async function rosterPdf(): Promise<Uint8Array> {
     lines.push(`${token} C/I AMS 0430 ZV${number} AMS 0530 0730 BCN ZV${number + 1} BCN 0830 1030 AMS`);
     lines.push(`Pick Up 0400 C/O 1130 BCN H2 BCN ZV${number + 100} AMS 1500 1700 LIN`);
   }
-  const perPage = Math.ceil(lines.length / 3);
-  for (let start = 0; start < lines.length; start += perPage) {
-    const page = pdf.addPage([595, 842]);
-    lines.slice(start, start + perPage).forEach((line, index) => {
-      // Each line as separate runs, as a roster's table cells are drawn.
-      let x = 30;
-      for (const word of line.split(' ')) {
-        page.drawText(word, { x, y: 810 - index * 36, size: 8, font });
-        x += font.widthOfTextAtSize(word, 8) + 3;
-      }
-    });
-  }
-  return pdf.save();
+  const rows = lines.map((line) => line.split(' ').map((word, index): Run => [word, index === 0 ? 0 : 3]));
+  const perPage = Math.ceil(rows.length / 3);
+  const pages: RosterPage[] = [];
+  for (let start = 0; start < rows.length; start += perPage) pages.push(rows.slice(start, start + perPage));
+  return pages;
 }
 
 /**
@@ -107,7 +98,7 @@ async function time<T>(work: () => Promise<T> | T): Promise<[number, T]> {
   return [performance.now() - start, result];
 }
 
-const bytes = await rosterPdf();
+const bytes = await rosterPdf(rosterPages(), { size: 8, rowHeight: 36 });
 const [loadMs] = await time(() => loadPdfJs());
 const [firstParseMs, first] = await time(() => parseQvnPdf(bytes.slice()));
 const firstMs = loadMs + firstParseMs;

@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { QVN_ROSTER_PAGES, rosterPdf } from '../app/test-support/roster-pdf-fixture.js';
 import { e2e as base, newPhoneContext, startStack, type Stack } from './harness.js';
 import {
   getKv,
@@ -53,20 +53,6 @@ const ICS = [
   'END:VCALENDAR',
 ].join('\r\n');
 
-/** A one-page roster PDF: a night in LIN between two flights. */
-async function rosterPdf(): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  const page = pdf.addPage([595, 842]);
-  [
-    'Period: 01JUL26 - 31JUL26',
-    'Wed01 ZV1001 AMS 0530 0730 LIN',
-    'Thu02 H2 LIN',
-    'Fri03 C/I LIN 0530 ZV1002 LIN 0630 0830 AMS',
-  ].forEach((row, index) => page.drawText(row, { x: 40, y: 800 - index * 20, size: 10, font }));
-  return pdf.save();
-}
-
 /** A roster export e-mail in plain text: out to Barcelona on 2 March, back the next day. */
 const EXPORT_MAIL = [
   'From: planning@airline.example',
@@ -78,6 +64,9 @@ const EXPORT_MAIL = [
   'MA 2 | 0530 ZV1001 AMS BCN 0745',
   'DI 3 | 0605 ZV1002 BCN AMS 0820',
 ].join('\r\n');
+
+/** The same export for a month without duties: a period, nothing in it. */
+const EMPTY_EXPORT_MAIL = EXPORT_MAIL.split('\r\n').slice(0, 6).join('\r\n');
 
 let icsServer: Server;
 let icsUrl: string;
@@ -178,14 +167,14 @@ describe('first-run screen', () => {
         expect(await getKv(page, 'profile.crewRank')).toBe('FO');
         const rows = await eventually(
           () =>
-            serverRows<{ display_name: string | null }>(
+            serverRows<{ display_name: string | null; crew_rank: string | null }>(
               stack,
-              'select display_name from private.profiles where id = $1',
+              'select display_name, crew_rank from private.profiles where id = $1',
               [session.user.id],
             ),
-          (found) => found[0]?.display_name === 'Noor',
+          (found) => found[0]?.display_name === 'Noor' && found[0]?.crew_rank === 'FO',
         );
-        expect(rows).toEqual([{ display_name: 'Noor' }]);
+        expect(rows).toEqual([{ display_name: 'Noor', crew_rank: 'FO' }]);
         // Finishing replaced the first-run screen: back does not return to it.
         await page.goBack();
         expect(await page.getByTestId('onboarding-screen').count()).toBe(0);
@@ -195,9 +184,8 @@ describe('first-run screen', () => {
     },
   );
 
-  // The generated roster PDF does not yet give the expected night: to be mended.
-  e2e.skip.for(languages)(
-    'in $lang a roster PDF, an export e-mail and an unreadable file each give their message',
+  e2e.for(languages)(
+    'in $lang each roster file gives its message, and the roster PDF is what stays stored',
     { timeout: 120_000 },
     async ({ lang, locale }, { stack, browser }) => {
       const { context, page } = await newPhone(browser, locale);
@@ -205,7 +193,7 @@ describe('first-run screen', () => {
         await signInContext(context, stack, newCrewAddress(stack));
         await page.goto(stack.app.url);
         await page.getByTestId('onboarding-screen').waitFor({ timeout: 20_000 });
-        const upload = async (name: string, buffer: Buffer) => {
+        const upload = async (name: string, bytes: Uint8Array | string) => {
           const chooser = page.waitForEvent('filechooser');
           await page
             .getByRole('button', {
@@ -216,40 +204,69 @@ describe('first-run screen', () => {
               ),
             })
             .click();
-          await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+          await (
+            await chooser
+          ).setFiles({
+            name,
+            mimeType: 'application/octet-stream',
+            buffer: Buffer.from(bytes),
+          });
         };
-
-        await upload('rooster.pdf', Buffer.from(await rosterPdf()));
-        await snack(
-          page,
-          say(lang, 'Rooster gekoppeld: 1 nachtstops gevonden', 'Roster linked: 1 night stops found'),
+        const storedNightstops = async () =>
+          JSON.parse((await getKv(page, 'roster.nightstops')) || '[]') as Array<{ d: string; iata: string }>;
+        const linkedOne = say(
+          lang,
+          'Rooster gekoppeld: 1 nachtstops gevonden',
+          'Roster linked: 1 night stops found',
         );
-        await page.getByTestId('roster-linked').waitFor();
-        expect(JSON.parse((await getKv(page, 'roster.nightstops')) ?? '[]')).toMatchObject([
-          { d: '2026-07-02', iata: 'LIN' },
-        ]);
-
-        await upload('indeling.eml', Buffer.from(EXPORT_MAIL));
-        await snack(
-          page,
-          say(lang, 'Rooster gekoppeld: 1 nachtstops gevonden', 'Roster linked: 1 night stops found'),
+        const unreadable = say(
+          lang,
+          'Kon dit rooster niet lezen — is het een QVN-PDF of ZVR-indeling (.ino/.eml)?',
+          "Couldn't read this roster — is it an QVN PDF or a ZVR schedule (.ino/.eml)?",
         );
-        expect(JSON.parse((await getKv(page, 'roster.nightstops')) ?? '[]')).toMatchObject([
-          { d: '2026-03-02', iata: 'BCN' },
-        ]);
 
-        await upload('kapot.pdf', Buffer.from('%PDF'));
+        // A month without duties is read but stores nothing.
+        await upload('indeling-leeg.eml', EMPTY_EXPORT_MAIL);
         await snack(
           page,
           say(
             lang,
-            'Kon dit rooster niet lezen — is het een QVN-PDF of ZVR-indeling (.ino/.eml)?',
-            "Couldn't read this roster — is it an QVN PDF or a ZVR schedule (.ino/.eml)?",
+            'Rooster gelezen, maar geen vluchten of nachtstops gevonden in deze periode.',
+            'Roster read, but no flights or nightstops found in this period.',
           ),
         );
-        await page.screenshot({ path: join(screensDir, `first-run-unreadable-${lang}.png`) });
-        // The unreadable file stored nothing over the roster before it.
-        expect(JSON.parse((await getKv(page, 'roster.nightstops')) ?? '[]')).toHaveLength(1);
+        // The message line grows in: its end state, not a frame of the animation.
+        await page.screenshot({
+          path: join(screensDir, `first-run-empty-roster-${lang}.png`),
+          animations: 'disabled',
+        });
+        expect(await page.getByTestId('roster-linked').count()).toBe(0);
+        expect(await storedNightstops()).toEqual([]);
+
+        await upload('indeling.eml', EXPORT_MAIL);
+        await snack(page, linkedOne);
+        await page.getByTestId('roster-linked').waitFor();
+        expect(await storedNightstops()).toMatchObject([{ d: '2026-03-02', iata: 'BCN' }]);
+
+        // Four bytes "%PDF" are no PDF, and the export parser finds no header in them.
+        await upload('kapot.pdf', '%PDF');
+        await snack(page, unreadable);
+        await page.screenshot({
+          path: join(screensDir, `first-run-unreadable-${lang}.png`),
+          animations: 'disabled',
+        });
+        expect(await storedNightstops()).toMatchObject([{ d: '2026-03-02', iata: 'BCN' }]);
+
+        await upload('rooster.pdf', await rosterPdf(QVN_ROSTER_PAGES));
+        await snack(page, linkedOne);
+        await page.screenshot({
+          path: join(screensDir, `first-run-roster-pdf-${lang}.png`),
+          animations: 'disabled',
+        });
+        expect(await eventually(storedNightstops, (found) => found[0]?.iata === 'LIN')).toMatchObject([
+          { d: '2026-07-02', iata: 'LIN' },
+        ]);
+        expect(JSON.parse((await getKv(page, 'roster.flights')) ?? '[]')).toHaveLength(3);
       } finally {
         await context.close();
       }

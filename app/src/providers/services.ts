@@ -1,11 +1,13 @@
 // Service providers: the single instance of each service for the run, wired together.
 import { atom, type Atom, type Getter } from 'jotai';
-import type { Backend } from '../data/backend';
+import { signedPhotoUrlIfStored, type Backend } from '../data/backend';
 import type { ChatService } from '../data/chat-service';
 import type { NotifyService } from '../data/notify-service';
 import { PushBridge } from '../data/shell-startup';
 import { createDestinationCheck } from '../data/destination-check';
 import { createTransportService } from '../data/transport-service';
+import { OfflinePreloader } from '../data/offline-preloader';
+import { tileSourceOf } from '../core/map-tiles';
 import type { RosterService, RosterServiceDeps } from '../data/roster/roster-service';
 import { _herkenRooster } from '../data/roster/roster-file';
 import type { AdminApi } from '../data/admin-api';
@@ -157,6 +159,17 @@ export const destinationCheckProvider = serviceProvider((get) =>
 export const transportServiceProvider = serviceProvider((get) =>
   createTransportService(get(supabaseProvider)),
 );
+
+/** Fills the media cache ahead of the next trip; one instance, so a run under way is never doubled. */
+export const offlinePreloaderProvider = serviceProvider((get) => {
+  const backend = get(supabaseProvider);
+  return new OfflinePreloader({
+    db: get(dbProvider),
+    signUrl: (path) => signedPhotoUrlIfStored(backend, path),
+    cache: get(mediaCacheProvider),
+    tiles: tileSourceOf(get(settingsProvider)),
+  });
+});
 
 export const locationProvider = serviceProvider((get) => deps(get).location);
 
