@@ -4,9 +4,9 @@
 import { lazy, Suspense, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { AppBar, Box, CircularProgress, Fab, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { Box, CircularProgress, Fab, Stack, Typography } from '@mui/material';
+import { BackAppBar } from '../../widgets/back-app-bar';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { emptyListState, placesForList, referenceTime } from '../../core/destination-places';
 import { heeftCoordinaten } from '../../core/geo';
 import { sortPlaces } from '../../core/place-sort';
@@ -122,21 +122,11 @@ export function DestinationScreen({ destinationId }: { destinationId: string }) 
 
   return (
     <Box data-testid="destination-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t('Terug', 'Back')}
-            onClick={() => void navigate(-1)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" noWrap component="h1" data-testid="destination-title">
-            {destination ? `${destination.iata} · ${destination.city}` : ''}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar
+        position="static"
+        title={destination ? `${destination.iata} · ${destination.city}` : ''}
+        titleTestId="destination-title"
+      />
       <Box
         component="main"
         {...handlers}
