@@ -14,7 +14,7 @@ import type { AdminApi } from '../data/admin-api';
 import { AccountActions } from '../data/account';
 import type { AppLinkSource } from '../platform/app-links';
 import type { DeviceCalendar } from '../platform/device-calendar';
-import { systemClock } from '../core/local-time';
+import type { Clock } from '../core/local-time';
 import type { MediaCache } from '../core/cache';
 import type { AppSettings } from '../core/settings';
 import type { Clipboard } from '../platform/clipboard';
@@ -51,6 +51,8 @@ export interface ContainerDeps {
   chatService: (db: AppDatabase, backend: Backend) => ChatService;
   notifyService: () => NotifyService;
   deviceCalendar: DeviceCalendar;
+  /** Where "now" and "today" come from. */
+  clock: Clock;
   rosterService: (deps: RosterServiceDeps) => RosterService;
   adminApi: (backend: Backend, sync: SyncService) => AdminApi;
   /** Replaces parts of what the remote-data providers fetch with (outside services, clock). */
@@ -105,6 +107,8 @@ export const notifyServiceProvider = serviceProvider((get) => deps(get).notifySe
 /** Push set-up for the whole run, handed from one shell to the next. */
 export const pushBridgeProvider = serviceProvider(() => new PushBridge());
 
+export const clockProvider = serviceProvider((get) => deps(get).clock);
+
 export const rosterServiceProvider = serviceProvider((get) =>
   deps(get).rosterService({
     db: get(dbProvider),
@@ -112,7 +116,7 @@ export const rosterServiceProvider = serviceProvider((get) =>
     deviceCalendar: deps(get).deviceCalendar,
     fetch: (input: string, init?: RequestInit) => fetch(input, init),
     settings: get(settingsProvider),
-    clock: systemClock,
+    clock: get(clockProvider),
   }),
 );
 
