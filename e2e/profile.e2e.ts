@@ -114,7 +114,8 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
 async function openProfile(page: Page, stack: Stack): Promise<void> {
   await page.goto(stack.app.url);
   await putKv(page, 'onboarding.done', '1');
-  await page.reload();
+  // Not a reload: a first-run screen pushed before the mark landed would keep its address.
+  await page.goto(stack.app.url);
   await page.getByTestId('home-screen').waitFor();
   await page.evaluate(() => {
     history.pushState(null, '', '/profile');

@@ -135,6 +135,9 @@ describe('root shell', () => {
     const tab = (name: string) => dock.getByRole('tab', { name });
     expect(await tab('Destinations').getAttribute('aria-selected')).toBe('true');
     expect(await tab('Destinations').evaluate((element) => element.getBoundingClientRect().height)).toBe(48);
+    // The label is shown whole, not cut with an ellipsis, whatever the font's width.
+    const label = tab('Destinations').locator('span').first();
+    expect(await label.evaluate((span) => span.scrollWidth <= span.clientWidth)).toBe(true);
 
     // Make the Chats screen long enough to scroll, then scroll its tab. The filler lives in the
     // screen's own elements, so a screen that is built again loses it, and the scroll with it.

@@ -151,6 +151,8 @@ function _DockButton({
         sx={{
           height: 48,
           width: selected ? 140 : 64,
+          // A label wider than the button's space widens it rather than being cut off.
+          minWidth: selected ? 'max-content' : 64,
           transition: 'width 200ms ease-out, background-color 200ms ease-out',
           borderRadius: '24px',
           bgcolor: selected ? palette.navy : 'transparent',

@@ -40,6 +40,29 @@ export function deviceToday(clock: Clock = systemClock): Temporal.PlainDate {
   return deviceNow(clock).toPlainDate();
 }
 
+/** A device wall-clock moment as stored texts hold it: "2025-06-01T14:05:09.120", no offset. */
+export function localIsoText(time: Temporal.PlainDateTime | Temporal.ZonedDateTime): string {
+  const wall = time instanceof Temporal.ZonedDateTime ? time.toPlainDateTime() : time;
+  return wall.toString({ smallestUnit: 'millisecond' });
+}
+
+// When a stored time cannot be read, it counts as long past, so whatever it guards is done again.
+const DAMAGED_TIME = Temporal.PlainDateTime.from('2000-01-01T00:00');
+
+/** A stored time as an instant: with an offset as written, without one as a wall-clock time of `zone`. */
+export function storedInstant(text: string, zone: string): Temporal.Instant {
+  try {
+    return Temporal.Instant.from(text);
+  } catch {
+    // Written without an offset: a wall-clock time of this device.
+  }
+  try {
+    return Temporal.PlainDateTime.from(text).toZonedDateTime(zone).toInstant();
+  } catch {
+    return DAMAGED_TIME.toZonedDateTime(zone).toInstant();
+  }
+}
+
 /**
  * The present moment on the wall clock of a station (exact IATA code). A station that is not in the
  * table, or a zone the platform cannot convert, gives the device's own time. Never throws.

@@ -62,3 +62,43 @@ export function tileRequest(source: TileSource, coords: TileCoords): TileRequest
   url.searchParams.set('api_key', source.key);
   return { url: url.href, cacheKey };
 }
+
+/** Half the side of the square that `tilesRond` covers, in metres. */
+export const TILE_SQUARE_HALF_METERS = 1200;
+const METERS_PER_DEGREE = 111_320;
+
+export interface TileNumber {
+  x: number;
+  y: number;
+}
+
+/** The tile row of a latitude in degrees, in web-mercator tiling with n tiles per axis. */
+function tileRow(latitude: number, n: number): number {
+  const a = (latitude * Math.PI) / 180;
+  return Math.floor(((1 - Math.log(Math.tan(a) + 1 / Math.cos(a)) / Math.PI) / 2) * n);
+}
+
+/**
+ * The tiles of zoom level `zoom` covering the square of 1,200 m in every direction from the point,
+ * column by column (x outer, y inner, both ascending), at most `limit` of them. The list stops at
+ * the limit while it is made: near a pole the square spans a vast number of columns. Columns wrap
+ * round the date line and rows outside the map are left out, as the map's tile layer does.
+ */
+export function tilesRond(zoom: number, latitude: number, longitude: number, limit: number): TileNumber[] {
+  const n = 2 ** zoom;
+  const dLng = TILE_SQUARE_HALF_METERS / (Math.cos((latitude * Math.PI) / 180) * METERS_PER_DEGREE);
+  const dLat = TILE_SQUARE_HALF_METERS / METERS_PER_DEGREE;
+  const xFrom = Math.floor(((longitude - dLng + 180) / 360) * n);
+  const xTo = Math.floor(((longitude + dLng + 180) / 360) * n);
+  const yFrom = Math.max(0, tileRow(latitude + dLat, n));
+  const yTo = Math.min(n - 1, tileRow(latitude - dLat, n));
+  const tiles: TileNumber[] = [];
+  if (![xFrom, xTo, yFrom, yTo].every(Number.isFinite)) return tiles;
+  // More than n columns would only repeat the same tiles.
+  const lastX = Math.min(xTo, xFrom + n - 1);
+  for (let x = xFrom; x <= lastX && tiles.length < limit; x += 1) {
+    const wrapped = ((x % n) + n) % n;
+    for (let y = yFrom; y <= yTo && tiles.length < limit; y += 1) tiles.push({ x: wrapped, y });
+  }
+  return tiles;
+}

@@ -131,6 +131,27 @@ export async function signedPhotoUrl(db: Backend, path: string): Promise<string>
   return data.signedUrl;
 }
 
+// The hosted store answers a missing object with status 400 and statusCode "404"; this one with 404.
+function isMissingObject(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const e = error as ErrorLike;
+  return e.status === 404 || String(e.statusCode) === '404';
+}
+
+/**
+ * A signed address as `signedPhotoUrl` gives it, or null when no object is stored under the path
+ * (or the caller may not read it). Any other failure, a lost connection included, is raised.
+ */
+export async function signedPhotoUrlIfStored(db: Backend, path: string): Promise<string | null> {
+  const { data, error } = await db.storage.from(PHOTO_BUCKET).createSignedUrl(path, SIGNED_URL_SECONDS);
+  if (error) {
+    if (isMissingObject(error)) return null;
+    throw toBackendError(error);
+  }
+  if (!data?.signedUrl) throw new BackendError('No signed URL returned by API');
+  return data.signedUrl;
+}
+
 /** A stored photo's version: its etag, else its update time; changes whenever the object is replaced. */
 export async function photoVersion(db: Backend, path: string): Promise<string> {
   const info = await unwrap(db.storage.from(PHOTO_BUCKET).info(path));

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
 import { putObject, serviceIdentity } from '@tavrelo/backend/storage';
-import { uploadJpeg, type Backend } from './backend';
+import { signedPhotoUrlIfStored, uploadJpeg, type Backend } from './backend';
 import {
   createTestClient,
   signIn,
@@ -164,5 +164,18 @@ describe('remote data from the local backend', () => {
     await expect(
       fetchSignedUrl(deps(backendRemoteSource(unreachable), kv), 'p-remote/other.jpg'),
     ).rejects.toThrow();
+  });
+
+  it('tells an object that is not stored from a signing that could not be asked', async () => {
+    const path = 'p-remote/f2.jpg';
+    await uploadJpeg(crew, path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    expect(await signedPhotoUrlIfStored(crew, path)).toMatch(
+      /\/object\/sign\/place-photos\/p-remote\/f2\.jpg\?token=/,
+    );
+    expect(await signedPhotoUrlIfStored(crew, 'p-remote/never-stored.jpg')).toBeNull();
+    const unreachable = createTestClient(backend, {
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await expect(signedPhotoUrlIfStored(unreachable, path)).rejects.toThrow();
   });
 });

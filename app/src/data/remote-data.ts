@@ -2,7 +2,7 @@
 // key-value store and answers from it when the fetch fails, so screens still show the last known
 // data offline. Background work: failures fall back or give the stated empty answer; only the
 // signed address (without a copy) and the two correction lists fail.
-import { Temporal } from 'temporal-polyfill';
+import type { Temporal } from 'temporal-polyfill';
 import {
   createdAtOrder,
   photoVersion,
@@ -18,6 +18,7 @@ import {
   type TransportRoute,
 } from '../core/transport';
 import { EMPTY_SHOP_DATA, parseShopJson, type ShopData } from '../core/shop';
+import { storedInstant } from '../core/local-time';
 
 export const KV_TRANSPORT_ROUTES = 'app.transportRoutes';
 export const KV_HOTEL_DETAILS_PREFIX = 'hoteldetails.';
@@ -295,22 +296,6 @@ export async function fetchUpdateBeschikbaar(deps: RemoteDataDeps): Promise<numb
 
 export type ExchangeRates = ReadonlyMap<string, number>;
 
-// When the stored time cannot be read, the copy counts as very old, which forces a fetch.
-const DAMAGED_TIME = Temporal.PlainDateTime.from('2000-01-01T00:00');
-
-function storedAt(text: string, zone: string): Temporal.Instant {
-  try {
-    return Temporal.Instant.from(text);
-  } catch {
-    // Written without an offset: a wall-clock time of this device.
-  }
-  try {
-    return Temporal.PlainDateTime.from(text).toZonedDateTime(zone).toInstant();
-  } catch {
-    return DAMAGED_TIME.toZonedDateTime(zone).toInstant();
-  }
-}
-
 function ratesOf(value: unknown): Map<string, number> {
   if (!isObject(value)) throw new Error('exchange rates are not an object');
   const rates = new Map<string, number>();
@@ -331,7 +316,7 @@ export async function fetchAlleKoersen(deps: RemoteDataDeps): Promise<ExchangeRa
   const now = deps.now();
   const entry = await deps.kv.getKv(KV_EXCHANGE_RATES);
   if (entry !== null) {
-    const at = storedAt(entry.split(FX_SEPARATOR)[0] ?? '', now.timeZoneId);
+    const at = storedInstant(entry.split(FX_SEPARATOR)[0] ?? '', now.timeZoneId);
     const ageSeconds = (now.epochMilliseconds - at.epochMilliseconds) / 1000;
     if (ageSeconds < FX_FRESH_SECONDS) return storedRates(entry);
   }

@@ -1,18 +1,20 @@
 // Service providers: the single instance of each service for the run, wired together.
 import { atom, type Atom, type Getter } from 'jotai';
-import type { Backend } from '../data/backend';
+import { signedPhotoUrlIfStored, type Backend } from '../data/backend';
 import type { ChatService } from '../data/chat-service';
 import type { NotifyService } from '../data/notify-service';
 import { PushBridge } from '../data/shell-startup';
 import { createDestinationCheck } from '../data/destination-check';
 import { createTransportService } from '../data/transport-service';
+import { OfflinePreloader } from '../data/offline-preloader';
+import { tileSourceOf } from '../core/map-tiles';
 import type { RosterService, RosterServiceDeps } from '../data/roster/roster-service';
 import { _herkenRooster } from '../data/roster/roster-file';
 import type { AdminApi } from '../data/admin-api';
 import { AccountActions } from '../data/account';
 import type { AppLinkSource } from '../platform/app-links';
 import type { DeviceCalendar } from '../platform/device-calendar';
-import { systemClock } from '../core/local-time';
+import type { Clock } from '../core/local-time';
 import type { MediaCache } from '../core/cache';
 import type { AppSettings } from '../core/settings';
 import type { Clipboard } from '../platform/clipboard';
@@ -49,6 +51,8 @@ export interface ContainerDeps {
   chatService: (db: AppDatabase, backend: Backend) => ChatService;
   notifyService: () => NotifyService;
   deviceCalendar: DeviceCalendar;
+  /** Where "now" and "today" come from. */
+  clock: Clock;
   rosterService: (deps: RosterServiceDeps) => RosterService;
   adminApi: (backend: Backend, sync: SyncService) => AdminApi;
   /** Replaces parts of what the remote-data providers fetch with (outside services, clock). */
@@ -103,6 +107,8 @@ export const notifyServiceProvider = serviceProvider((get) => deps(get).notifySe
 /** Push set-up for the whole run, handed from one shell to the next. */
 export const pushBridgeProvider = serviceProvider(() => new PushBridge());
 
+export const clockProvider = serviceProvider((get) => deps(get).clock);
+
 export const rosterServiceProvider = serviceProvider((get) =>
   deps(get).rosterService({
     db: get(dbProvider),
@@ -110,7 +116,7 @@ export const rosterServiceProvider = serviceProvider((get) =>
     deviceCalendar: deps(get).deviceCalendar,
     fetch: (input: string, init?: RequestInit) => fetch(input, init),
     settings: get(settingsProvider),
-    clock: systemClock,
+    clock: get(clockProvider),
   }),
 );
 
@@ -157,6 +163,17 @@ export const destinationCheckProvider = serviceProvider((get) =>
 export const transportServiceProvider = serviceProvider((get) =>
   createTransportService(get(supabaseProvider)),
 );
+
+/** Fills the media cache ahead of the next trip; one instance, so a run under way is never doubled. */
+export const offlinePreloaderProvider = serviceProvider((get) => {
+  const backend = get(supabaseProvider);
+  return new OfflinePreloader({
+    db: get(dbProvider),
+    signUrl: (path) => signedPhotoUrlIfStored(backend, path),
+    cache: get(mediaCacheProvider),
+    tiles: tileSourceOf(get(settingsProvider)),
+  });
+});
 
 export const locationProvider = serviceProvider((get) => deps(get).location);
 

@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
-import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, Button, TextField, Typography } from '@mui/material';
+import { BackAppBar } from '../../widgets/back-app-bar';
 import { fetchCityImageUrl } from '../../core/city-image';
 import { palette } from '../../core/palette';
 import { usePair } from '../../l10n/localization-scope';
@@ -60,21 +60,7 @@ export function AddDestinationScreen() {
   const words = { autoCapitalize: 'words' };
   return (
     <Box data-testid="add-destination-screen" sx={{ minHeight: '100dvh', bgcolor: palette.background }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t('Terug', 'Back')}
-            onClick={() => void navigate(-1)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" noWrap component="h1">
-            {t('Bestemming toevoegen', 'Add destination')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar position="static" title={t('Bestemming toevoegen', 'Add destination')} />
       <Box
         component="form"
         noValidate

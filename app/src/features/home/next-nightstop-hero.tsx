@@ -132,6 +132,9 @@ function Pager({
         // Room before the first page and after the last, so that each can stand in the middle.
         '&::before, &::after': { content: '""', flex: '0 0 3%' },
         my: 1,
+        // Past the side padding of the block it stands in, so the neighbouring pages show at the
+        // screen's edges.
+        mx: -2,
       }}
     >
       {pages.map((page, index) => (

@@ -2,18 +2,7 @@
 // preview, and save the frame to the backend.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAtomValue } from 'jotai';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  IconButton,
-  Stack,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, Button, CircularProgress, Dialog, Stack, Typography } from '@mui/material';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import type { PhotoFields as Photo } from '../../data/db/records';
 import { usePair } from '../../l10n/localization-scope';
@@ -28,6 +17,7 @@ import {
 import { showSnack } from '../../widgets/snack';
 import { CARD_HEIGHT, editorGeometry, frameRect, framedByGesture } from './foto-kader-geometry';
 import { PhotoSource } from './place-photo';
+import { BackAppBar } from '../../widgets/back-app-bar';
 
 interface Gesture {
   start: PhotoFrame;
@@ -222,22 +212,7 @@ function FramingView({ photo, url, onClose }: { photo: Photo; url: string | null
 
   return (
     <Dialog open fullScreen onClose={onClose} data-testid="foto-kader-scherm">
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t('Terug', 'Back')}
-            onClick={onClose}
-            sx={{ width: 48, height: 48 }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap>
-            {t('Uitsnede', 'Framing')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar position="static" title={t('Uitsnede', 'Framing')} onBack={onClose} />
       <Stack spacing={2} sx={{ p: 2, overflowY: 'auto' }}>
         <Typography variant="body2" color="text.secondary">
           {t(

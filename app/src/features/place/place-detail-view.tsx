@@ -2,7 +2,6 @@
 // (maps, share in a chat, edit, report, delete). Everything shown comes in as props.
 import { Fragment, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -20,10 +19,8 @@ import {
   Menu,
   MenuItem,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DirectionsRun from '@mui/icons-material/DirectionsRun';
@@ -70,6 +67,7 @@ import {
   type Stat,
 } from './place-detail-actions';
 import { PlacePhoto } from './place-photo';
+import { BackAppBar } from '../../widgets/back-app-bar';
 
 const DELETE_COLOR = '#B3261E';
 const MAX_REPORT_LENGTH = 200;
@@ -410,26 +408,9 @@ function Page({
   menu?: ReactNode;
   children?: ReactNode;
 }) {
-  const t = usePair();
   return (
     <Box data-testid="place-detail-screen" component="main" sx={{ minHeight: '100%' }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t('Terug', 'Back')}
-            onClick={onBack}
-            sx={{ width: 48, height: 48 }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-          {menu}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title ?? ''} onBack={onBack} actions={menu} />
       {children}
     </Box>
   );

@@ -4,21 +4,17 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
 import {
-  AppBar,
   Box,
   Button,
   Chip,
   CircularProgress,
   FormControlLabel,
-  IconButton,
   MenuItem,
   Stack,
   Switch,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import MyLocation from '@mui/icons-material/MyLocation';
@@ -78,6 +74,7 @@ import {
   type PlaceFormValues,
 } from './place-form-actions';
 import { PlaceFormPhotos, usePhotoDrafts } from './place-form-photos';
+import { BackAppBar } from '../../widgets/back-app-bar';
 
 export interface PlaceFormScreenProps {
   categoryKey: string;
@@ -98,24 +95,9 @@ function Heading({ children }: { children: ReactNode }) {
 
 /** The frame of the screen: a back arrow, and the title with its step line once loaded. */
 function FormFrame({ title, children }: { title?: ReactNode; children: ReactNode }) {
-  const navigate = useNavigate();
-  const t = usePair();
   return (
     <Box data-testid="place-form-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t('Terug', 'Back')}
-            onClick={() => void navigate(-1)}
-            sx={{ width: 48, height: 48 }}
-          >
-            <ArrowBack />
-          </IconButton>
-          {title}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title ?? ''} />
       {children}
     </Box>
   );

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router';
 import { useAtomValue, useStore } from 'jotai';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -13,11 +12,9 @@ import {
   Stack,
   Switch,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AttachFile from '@mui/icons-material/AttachFile';
 import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -80,6 +77,7 @@ import {
   PhotoSourceSheet,
   ScreenshotPreview,
 } from './profile-view';
+import { BackAppBar } from '../../widgets/back-app-bar';
 
 /** The profile photo: the picture is scaled down before it leaves the device. */
 const AVATAR_PICK_SETTINGS = { maxWidth: 512, maxHeight: 512, quality: 82 };
@@ -263,21 +261,7 @@ export function ProfileScreen() {
 
   return (
     <Box data-testid="profile-screen" sx={{ minHeight: '100dvh' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t('Terug', 'Back')}
-            onClick={() => void navigate(-1)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap>
-            {t('Profiel', 'Profile')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={t('Profiel', 'Profile')} />
       <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
         <Stack sx={{ alignItems: 'center', mt: 1 }}>
           <Box sx={{ position: 'relative' }}>

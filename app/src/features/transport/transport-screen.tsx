@@ -1,21 +1,8 @@
 // How the crew get from the airport to the hotel and back at one station: the route text of each
 // side, whether an administrator confirmed it, corrections by any crew member, and the pick-up photo.
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useAtomValue, useSetAtom } from 'jotai';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  Chip,
-  IconButton,
-  ToggleButton,
-  ToggleButtonGroup,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, Button, Card, Chip, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import EditNote from '@mui/icons-material/EditNote';
 import { palette } from '../../core/palette';
 import { TRANSPORT_KANTEN, transportFotoPad, type TransportKant } from '../../core/transport';
@@ -35,13 +22,13 @@ import {
 import { showSnack } from '../../widgets/snack';
 import { fotoCacheKey, MIN_ROUTE_TEXT, paragraphsOf, pendingAuthor, sideOf } from './transport-actions';
 import { EditorSheet, Foto, FotoSourceSheet, GeenRoute, kantName, NietBevestigd } from './transport-view';
+import { BackAppBar } from '../../widgets/back-app-bar';
 
 const NO_EDITS: readonly Record<string, unknown>[] = [];
 
 /** `iata` comes upper-cased from the route: the lookup, the edit, the photo path and the notice share it. */
 export function TransportScreen({ iata, kant: firstKant }: { iata: string; kant: TransportKant }) {
   const t = usePair();
-  const navigate = useNavigate();
   const [kant, setKant] = useState<TransportKant>(firstKant);
   // Separate flags: the end of an upload must not re-enable an edit still being saved, nor the reverse.
   const [textBusy, setTextBusy] = useState(false);
@@ -136,21 +123,7 @@ export function TransportScreen({ iata, kant: firstKant }: { iata: string; kant:
 
   return (
     <Box data-testid="transport-screen" sx={{ minHeight: '100dvh', bgcolor: palette.background }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t('Terug', 'Back')}
-            onClick={() => void navigate(-1)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" noWrap component="h1" data-testid="transport-title">
-            {`Transport · ${iata}`}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar position="static" title={`Transport · ${iata}`} titleTestId="transport-title" />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <ToggleButtonGroup
           exclusive
