@@ -88,9 +88,8 @@ export function HomeScreen() {
   // The tab lives as long as the shell, so these start once per signed-in run. Neither is awaited;
   // both keep their own failures.
   useEffect(() => {
-    const stop = sync.start();
+    sync.start();
     void roster.refresh();
-    return stop;
   }, [sync, roster]);
 
   const mounted = useRef(true);
