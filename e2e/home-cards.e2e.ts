@@ -1,13 +1,54 @@
 // The home tab's cards with a stored roster and the page clock fixed: today's crew-taxi trips and
-// the roster prompt; and the share-the-app sheet with its QR code, platform switch and copied link.
+// the roster prompt, which the roster read at the tab's start replaces; the share-the-app sheet with its
+// QR code, platform switch and copied link; and the crew flights handed to the preloader.
 import { mkdir } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_BETA_TEST_URL } from '../app/src/core/settings.js';
+import { e2e as base, startStack, type Stack } from './harness.js';
 import { openHome } from './home-page.js';
 import { readQrTexts } from './qr.js';
-import { e2eWithHooks as e2e, getKv, newCrewAddress, signInContext, waitForPath } from './sign-in.js';
+import { getKv, newCrewAddress, signInContext, waitForPath } from './sign-in.js';
+
+// The backend's link fetch may reach this file's loopback calendar server.
+const e2e = base.extend<{ stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const stack = await startStack({ fetchAllowLoopback: true }, { testHooks: true });
+      await use(stack);
+      await stack.close();
+    },
+    { scope: 'file' },
+  ],
+});
+
+const ICS = [
+  'BEGIN:VCALENDAR',
+  'BEGIN:VEVENT',
+  'SUMMARY:Hotel LIS',
+  'DTSTART;VALUE=DATE:20300105',
+  'END:VEVENT',
+  'END:VCALENDAR',
+].join('\r\n');
+
+let calendarServer: Server;
+let calendarUrl: string;
+
+beforeAll(async () => {
+  calendarServer = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/calendar' });
+    response.end(ICS);
+  });
+  await new Promise<void>((resolve) => calendarServer.listen(0, '127.0.0.1', resolve));
+  calendarUrl = `http://127.0.0.1:${(calendarServer.address() as AddressInfo).port}/roster.ics`;
+});
+afterAll(async () => {
+  await new Promise((resolve) => calendarServer.close(resolve));
+});
 
 const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
 
@@ -102,8 +143,19 @@ describe('roster prompt', () => {
       await card.getByRole('button', { name: button }).click();
       expect(await waitForPath(page, '/profile')).toBe('/profile');
 
+      // A linked calendar address is read again when the tab starts: its nightstops replace the prompt.
+      await openHome(page, stack, lang, { 'roster.icsUrl': calendarUrl });
+      await expect
+        .poll(() => getKv(page, 'roster.nightstops'), { timeout: 20_000 })
+        .toContain('"iata":"LIS"');
+      await card.waitFor({ state: 'detached' });
+
       // A roster file without nightstops still names its source: no prompt.
-      await openHome(page, stack, lang, { 'roster.calendarName': 'PDF-rooster', 'roster.nightstops': '[]' });
+      await openHome(page, stack, lang, {
+        'roster.icsUrl': '',
+        'roster.calendarName': 'PDF-rooster',
+        'roster.nightstops': '[]',
+      });
       // Until the stored roster has been read, the prompt may show; then it goes and stays away.
       await card.waitFor({ state: 'detached' });
       await page.waitForTimeout(500);

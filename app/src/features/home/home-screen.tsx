@@ -62,6 +62,7 @@ import {
   TransportCard,
 } from './home-view';
 import { ShareAppSheetHost, showShareAppSheet } from './share-app-sheet';
+import { NextNightstopHero } from './next-nightstop-hero';
 
 interface OutboxDialogState {
   count: number;
@@ -87,9 +88,8 @@ export function HomeScreen() {
   // The tab lives as long as the shell, so these start once per signed-in run. Neither is awaited;
   // both keep their own failures.
   useEffect(() => {
-    const stop = sync.start();
+    sync.start();
     void roster.refresh();
-    return stop;
   }, [sync, roster]);
 
   const mounted = useRef(true);
@@ -177,7 +177,7 @@ export function HomeScreen() {
           <Box sx={{ display: 'flex', flexDirection: 'column', px: 2 }}>
             <TransportVandaag />
             <RoosterKoppelKaart />
-            {/* The next-nightstop carousel comes here. */}
+            <NextNightstopHero />
           </Box>
         )}
         {list.state === 'data' &&
