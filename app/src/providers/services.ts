@@ -189,25 +189,54 @@ export const documentsProvider = serviceProvider((get) => {
 export const urlLauncherProvider = serviceProvider((get) => deps(get).urlLauncher());
 
 export interface NavigationTarget {
+  /** Resolves once the location is shown. */
   navigate(location: string): unknown;
+  /** How deep the current page lies in the stack of pages, from 0. */
+  depth(): number;
+  /** Calls the listener after every change of location; returns the way to stop. */
+  subscribe(listener: () => void): () => void;
 }
 
-/** Lets services open a location; the router attaches itself when it is made. */
+/** Lets services and screens open a location; the router attaches itself when it is made. */
 export class AppNavigator {
   private _target: NavigationTarget | null = null;
-  private _pending: string[] = [];
+  private _waiting: Array<(target: NavigationTarget) => void> = [];
 
   attach(target: NavigationTarget): void {
     this._target = target;
-    const pending = this._pending;
-    this._pending = [];
-    for (const location of pending) void target.navigate(location);
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const resume of waiting) resume(target);
   }
 
   /** Opens the location on top of the current screen. */
   push(location: string): void {
-    if (this._target) void this._target.navigate(location);
-    else this._pending.push(location);
+    void this._whenAttached().then((target) => target.navigate(location));
+  }
+
+  /**
+   * Opens the location on top of the current screen and resolves once that page is closed (by its
+   * own back button or the browser's), also when pages opened over it are closed with it. A location
+   * that opens no new page resolves at once.
+   */
+  async pushAndWait(location: string): Promise<void> {
+    const target = await this._whenAttached();
+    const below = target.depth();
+    await target.navigate(location);
+    const pushed = target.depth();
+    if (pushed <= below) return;
+    await new Promise<void>((resolve) => {
+      const stop = target.subscribe(() => {
+        if (target.depth() >= pushed) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  private _whenAttached(): Promise<NavigationTarget> {
+    if (this._target) return Promise.resolve(this._target);
+    return new Promise((resolve) => this._waiting.push(resolve));
   }
 }
 

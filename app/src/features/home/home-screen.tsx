@@ -62,6 +62,7 @@ import {
   TransportCard,
 } from './home-view';
 import { ShareAppSheetHost, showShareAppSheet } from './share-app-sheet';
+import { NextNightstopHero } from './next-nightstop-hero';
 
 interface OutboxDialogState {
   count: number;
@@ -176,7 +177,7 @@ export function HomeScreen() {
           <Box sx={{ display: 'flex', flexDirection: 'column', px: 2 }}>
             <TransportVandaag />
             <RoosterKoppelKaart />
-            {/* The next-nightstop carousel comes here. */}
+            <NextNightstopHero />
           </Box>
         )}
         {list.state === 'data' &&
