@@ -210,6 +210,16 @@ describe('next-nightstop carousel', () => {
         expect(await pageAt(page, 0).getByTestId('page-icon-history').count()).toBe(1);
         expect(await pageAt(page, 1).getByTestId('page-icon-departure').count()).toBe(1);
         await expectShown(page, 1);
+        // The longest label ends with the trip's length: it is shrunk to its room, never cut.
+        const label = await pageAt(page, 1)
+          .getByTestId('nightstop-label')
+          .evaluate((text) => ({
+            inside: text.scrollWidth - text.clientWidth,
+            right: text.getBoundingClientRect().right,
+            room: text.parentElement!.parentElement!.getBoundingClientRect().right,
+          }));
+        expect(label.inside).toBeLessThanOrEqual(0);
+        expect(label.right).toBeLessThanOrEqual(label.room + 1);
         await screenshot(page, `carousel-long-stay-${lang}`);
 
         // A swipe back to the stay survives a change that keeps the first page: here a crew flight

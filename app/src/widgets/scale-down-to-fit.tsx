@@ -14,7 +14,8 @@ export function ScaleDownToFit({ children }: { children: ReactNode }) {
     };
     measure();
     const observer = new ResizeObserver(measure);
-    if (outer.current) observer.observe(outer.current);
+    // The content's own size changes with its text; a transform does not change it.
+    for (const box of [outer.current, inner.current]) if (box) observer.observe(box);
     return () => observer.disconnect();
   }, []);
   return (

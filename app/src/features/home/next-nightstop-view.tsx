@@ -10,6 +10,7 @@ import History from '@mui/icons-material/History';
 import Hotel from '@mui/icons-material/Hotel';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import { palette, placeGradientCss } from '../../core/palette';
+import { ScaleDownToFit } from '../../widgets/scale-down-to-fit';
 import { pageLabel, weekdayLetter, type CarouselPage, type PageStatus } from '../../core/nightstop-carousel';
 import type { Nightstop } from '../../core/roster-records';
 import type { DestinationListItem } from '../../data/db';
@@ -71,20 +72,16 @@ export function NightstopPage({
           data-testid={looksBack ? 'page-icon-history' : 'page-icon-departure'}
           sx={{ fontSize: 16, opacity: strength }}
         />
-        <Typography
-          data-testid="nightstop-label"
-          noWrap
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 10.5,
-            fontWeight: 700,
-            letterSpacing: 0.3,
-            opacity: strength,
-          }}
-        >
-          {label}
-        </Typography>
+        {/* One line, shrunk rather than cut: its end holds the trip's length. */}
+        <ScaleDownToFit>
+          <Typography
+            data-testid="nightstop-label"
+            noWrap
+            sx={{ fontSize: 10.5, fontWeight: 700, letterSpacing: 0.3, opacity: strength }}
+          >
+            {label}
+          </Typography>
+        </ScaleDownToFit>
         {page.legCount > 1 && <LegDots count={page.legCount} current={page.legIndex} />}
       </Box>
       <Box sx={{ display: 'flex', gap: '8px', flex: 1, minHeight: 0 }}>
