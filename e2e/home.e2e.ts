@@ -3,18 +3,10 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Stack } from './harness.js';
-import { e2eWithHooks as e2e, getKv, newCrewAddress, putKv, signInContext } from './sign-in.js';
+import { openHome } from './home-page.js';
+import { e2eWithHooks as e2e, getKv, newCrewAddress, signInContext } from './sign-in.js';
 
 const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
-
-async function openHome(page: Page, stack: Stack, lang: 'nl' | 'en'): Promise<void> {
-  await page.goto(stack.app.url);
-  await putKv(page, 'onboarding.done', '1');
-  await putKv(page, 'app.locale', lang);
-  await page.goto(stack.app.url);
-  await page.getByTestId('home-screen').waitFor();
-}
 
 async function tileCodes(page: Page): Promise<string[]> {
   return page

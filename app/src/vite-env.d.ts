@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_PUBLIC_KEY?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_ROSTER_CALENDAR_SITE?: string;
+  readonly VITE_BETA_TEST_URL?: string;
 }
 
 interface ImportMeta {

@@ -252,6 +252,12 @@ export function createAppRouter({
   };
 }
 
+/** The position of the current page in the browser's history, which the router keeps in its state. */
+function historyDepth(): number {
+  const state = window.history.state as { idx?: unknown } | null;
+  return typeof state?.idx === 'number' ? state.idx : 0;
+}
+
 export type AppRouter = ReturnType<typeof createAppRouter>['router'];
 
 export const routerProvider: Atom<AppRouter> = atom((get) => {
@@ -259,7 +265,11 @@ export const routerProvider: Atom<AppRouter> = atom((get) => {
   return core.once(routerProvider, () => {
     const { router, dispose } = createAppRouter({ store: core.store, backend: get(supabaseProvider) });
     core.onDispose(dispose);
-    get(navigatorProvider).attach({ navigate: (location) => router.navigate(location) });
+    get(navigatorProvider).attach({
+      navigate: (location) => router.navigate(location),
+      depth: historyDepth,
+      subscribe: (listener) => router.subscribe(() => listener()),
+    });
     return router;
   });
 });

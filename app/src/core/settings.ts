@@ -30,6 +30,8 @@ export interface AppSettings {
   supportEmail: string;
   /** Site name of the crew's roster-calendar subscription, shown in the roster hints. */
   rosterCalendarSite: string;
+  /** The beta-test invitation link: the update banner and the share sheet's iPhone choice open it. */
+  betaTestUrl: string;
   /** How many files the media cache keeps; tests lower it. */
   mediaCacheCapacity: number;
   /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
@@ -48,6 +50,7 @@ export const DEFAULT_MEDIA_CACHE_CAPACITY = 4000;
 export const DEFAULT_TILE_URL = 'https://tiles.stadiamaps.com/tiles/alidade_smooth/{z}/{x}/{y}{r}.png';
 export const DEFAULT_SUPPORT_EMAIL = 'support@zvr.example';
 export const DEFAULT_ROSTER_CALENDAR_SITE = 'rooster.zvr.example';
+export const DEFAULT_BETA_TEST_URL = 'https://beta.zvr.example/tavrelo';
 
 declare global {
   var __TAVRELO_RUNTIME__: Partial<AppSettings> | undefined;
@@ -112,6 +115,7 @@ export function readSettings(): AppSettings {
       nonEmpty(runtime.rosterCalendarSite) ??
       nonEmpty(env.VITE_ROSTER_CALENDAR_SITE) ??
       DEFAULT_ROSTER_CALENDAR_SITE,
+    betaTestUrl: nonEmpty(runtime.betaTestUrl) ?? nonEmpty(env.VITE_BETA_TEST_URL) ?? DEFAULT_BETA_TEST_URL,
     mediaCacheCapacity:
       positiveInteger(runtime.mediaCacheCapacity) ??
       positiveInteger(env.VITE_MEDIA_CACHE_CAPACITY) ??

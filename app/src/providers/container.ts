@@ -1,6 +1,7 @@
 // The one provider container of a run: a Jotai store holding every service and shared value.
 import { createStore } from 'jotai';
 import { MediaCache } from '../core/cache';
+import { systemClock } from '../core/local-time';
 import { settings } from '../core/settings';
 import { TemporaryAdminApi } from '../data/admin-api';
 import { Mutations } from '../data/mutations';
@@ -43,6 +44,7 @@ export function createAppContainer(options: ContainerOptions): AppContainer {
     chatService: (db, backend) => new BackendChatService(db, backend),
     notifyService: () => new NoNotifyService(),
     deviceCalendar: noDeviceCalendar,
+    clock: systemClock,
     rosterService: (rosterDeps) => new RosterService(rosterDeps),
     adminApi: () => new TemporaryAdminApi(),
     ...options,

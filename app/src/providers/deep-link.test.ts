@@ -126,7 +126,11 @@ describe('deepLinkProvider', () => {
     await vi.waitFor(() => expect(chat.joins).toHaveLength(1));
 
     const opened: string[] = [];
-    container.store.get(navigatorProvider).attach({ navigate: (location) => opened.push(location) });
+    container.store.get(navigatorProvider).attach({
+      navigate: (location) => opened.push(location),
+      depth: () => opened.length,
+      subscribe: () => () => {},
+    });
     for (const listener of listeners) listener(link('crewchat|grp|g2|B'));
     await vi.waitFor(() => expect(opened).toEqual(['/chat/grp%7Cg1', '/chat/grp%7Cg2']));
 

@@ -14,7 +14,7 @@ import type { AdminApi } from '../data/admin-api';
 import { AccountActions } from '../data/account';
 import type { AppLinkSource } from '../platform/app-links';
 import type { DeviceCalendar } from '../platform/device-calendar';
-import { systemClock } from '../core/local-time';
+import type { Clock } from '../core/local-time';
 import type { MediaCache } from '../core/cache';
 import type { AppSettings } from '../core/settings';
 import type { Clipboard } from '../platform/clipboard';
@@ -51,6 +51,8 @@ export interface ContainerDeps {
   chatService: (db: AppDatabase, backend: Backend) => ChatService;
   notifyService: () => NotifyService;
   deviceCalendar: DeviceCalendar;
+  /** Where "now" and "today" come from. */
+  clock: Clock;
   rosterService: (deps: RosterServiceDeps) => RosterService;
   adminApi: (backend: Backend, sync: SyncService) => AdminApi;
   /** Replaces parts of what the remote-data providers fetch with (outside services, clock). */
@@ -105,6 +107,8 @@ export const notifyServiceProvider = serviceProvider((get) => deps(get).notifySe
 /** Push set-up for the whole run, handed from one shell to the next. */
 export const pushBridgeProvider = serviceProvider(() => new PushBridge());
 
+export const clockProvider = serviceProvider((get) => deps(get).clock);
+
 export const rosterServiceProvider = serviceProvider((get) =>
   deps(get).rosterService({
     db: get(dbProvider),
@@ -112,7 +116,7 @@ export const rosterServiceProvider = serviceProvider((get) =>
     deviceCalendar: deps(get).deviceCalendar,
     fetch: (input: string, init?: RequestInit) => fetch(input, init),
     settings: get(settingsProvider),
-    clock: systemClock,
+    clock: get(clockProvider),
   }),
 );
 
@@ -185,25 +189,54 @@ export const documentsProvider = serviceProvider((get) => {
 export const urlLauncherProvider = serviceProvider((get) => deps(get).urlLauncher());
 
 export interface NavigationTarget {
+  /** Resolves once the location is shown. */
   navigate(location: string): unknown;
+  /** How deep the current page lies in the stack of pages, from 0. */
+  depth(): number;
+  /** Calls the listener after every change of location; returns the way to stop. */
+  subscribe(listener: () => void): () => void;
 }
 
-/** Lets services open a location; the router attaches itself when it is made. */
+/** Lets services and screens open a location; the router attaches itself when it is made. */
 export class AppNavigator {
   private _target: NavigationTarget | null = null;
-  private _pending: string[] = [];
+  private _waiting: Array<(target: NavigationTarget) => void> = [];
 
   attach(target: NavigationTarget): void {
     this._target = target;
-    const pending = this._pending;
-    this._pending = [];
-    for (const location of pending) void target.navigate(location);
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const resume of waiting) resume(target);
   }
 
   /** Opens the location on top of the current screen. */
   push(location: string): void {
-    if (this._target) void this._target.navigate(location);
-    else this._pending.push(location);
+    void this._whenAttached().then((target) => target.navigate(location));
+  }
+
+  /**
+   * Opens the location on top of the current screen and resolves once that page is closed (by its
+   * own back button or the browser's), also when pages opened over it are closed with it. A location
+   * that opens no new page resolves at once.
+   */
+  async pushAndWait(location: string): Promise<void> {
+    const target = await this._whenAttached();
+    const below = target.depth();
+    await target.navigate(location);
+    const pushed = target.depth();
+    if (pushed <= below) return;
+    await new Promise<void>((resolve) => {
+      const stop = target.subscribe(() => {
+        if (target.depth() >= pushed) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  private _whenAttached(): Promise<NavigationTarget> {
+    if (this._target) return Promise.resolve(this._target);
+    return new Promise((resolve) => this._waiting.push(resolve));
   }
 }
 

@@ -27,7 +27,7 @@ export function BottomSheet({
         paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 }, 'data-testid': testId } as object,
       }}
     >
-      <Box sx={{ p: 2.5, pb: 4 }}>
+      <Box sx={{ p: 2.5, pb: 'calc(32px + env(safe-area-inset-bottom, 0px))' }}>
         <DragHandle />
         {children}
       </Box>

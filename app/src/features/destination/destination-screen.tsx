@@ -1,7 +1,7 @@
 // The page of one destination: its crew hotel (as a map when the hotel has coordinates), hotel and
 // transport, the chips and filters, and the places that pass them in the station's local time.
 // Every choice lives in providers, so it holds on the next destination too.
-import { lazy, Suspense, useRef, useState, type TouchEvent } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Box, CircularProgress, Fab, Stack, Typography } from '@mui/material';
@@ -35,6 +35,7 @@ import {
   useNotifierState,
 } from '../../providers';
 import { EmptyState } from '../../widgets/empty-state';
+import { PullIndicator, usePullToRefresh } from '../../widgets/pull-to-refresh';
 import { categoryIconOfTab } from '../../widgets/place-icons';
 import { PlaceCard } from '../place/place-card';
 import { toonHotelSheet } from '../home/hotel-sheet';
@@ -53,7 +54,6 @@ const DestinationMapHeader = lazy(() => import('./destination-map'));
 const NO_FAVOURITES: ReadonlySet<string> = new Set();
 const NO_PLACES: readonly Place[] = [];
 const OPEN_AT_DEFAULT = { hour: 23, minute: 0 };
-const PULL_TO_REFRESH_PX = 72;
 
 function MapLoading() {
   return <Box sx={{ height: 300, borderRadius: '14px', bgcolor: '#E0E0E0' }} />;
@@ -82,46 +82,6 @@ function useFilterState() {
     clearFilters: () => {
       notifier.zet([]);
       setOpenAt(null);
-    },
-  };
-}
-
-/** Pull down at the top of the list to sync; the spinner stays until the pass is done. */
-function usePullToRefresh(refresh: () => Promise<void>) {
-  const start = useRef<number | null>(null);
-  // Read at the end of the gesture, which can come before the last move has been drawn.
-  const pulled = useRef(0);
-  const busy = useRef(false);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const move = (distance: number) => {
-    pulled.current = distance;
-    setPull(distance);
-  };
-  return {
-    pull,
-    refreshing,
-    handlers: {
-      onTouchStart: (event: TouchEvent<HTMLElement>) => {
-        start.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-        move(0);
-      },
-      onTouchMove: (event: TouchEvent<HTMLElement>) => {
-        if (start.current === null) return;
-        move(Math.max(0, (event.touches[0]?.clientY ?? start.current) - start.current));
-      },
-      onTouchEnd: () => {
-        const distance = pulled.current;
-        start.current = null;
-        move(0);
-        if (distance < PULL_TO_REFRESH_PX || busy.current) return;
-        busy.current = true;
-        setRefreshing(true);
-        void refresh().finally(() => {
-          busy.current = false;
-          setRefreshing(false);
-        });
-      },
     },
   };
 }
@@ -172,18 +132,7 @@ export function DestinationScreen({ destinationId }: { destinationId: string }) 
         {...handlers}
         sx={{ flex: 1, overflowY: 'scroll', overscrollBehaviorY: 'contain', px: 2, pt: 1.5, pb: '96px' }}
       >
-        {(pull > 0 || refreshing) && (
-          <Box
-            sx={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : Math.min(pull, 72) }}
-          >
-            <CircularProgress
-              size={24}
-              data-testid="refreshing"
-              variant={refreshing ? 'indeterminate' : 'determinate'}
-              value={Math.min(100, (pull / PULL_TO_REFRESH_PX) * 100)}
-            />
-          </Box>
-        )}
+        <PullIndicator pull={pull} refreshing={refreshing} />
         {showMap ? (
           <Suspense fallback={<MapLoading />}>
             <DestinationMapHeader

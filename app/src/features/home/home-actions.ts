@@ -19,3 +19,38 @@ export function outboxDialogText(count: number, lastError: string | null, l10n: 
   );
   return lastError ? `${text}\n\n${lastError}` : text;
 }
+
+/** What a refresh of the home tab runs, in order. */
+export interface RefreshSteps {
+  syncNow(): Promise<void>;
+  refreshRoster(): Promise<void>;
+  /** Marks the transport routes and the shop catalogue stale, so they fetch again when next read. */
+  markStale(): void;
+  /** The sync service's last error after the pass; a pass that failed leaves it set. */
+  lastSyncError(): string | null;
+}
+
+/**
+ * Syncs, refreshes the roster and marks the remote data stale. True when the refresh may be confirmed:
+ * a sync pass never raises, so a failed pass is read from its last error (the red banner tells then).
+ * A step that raises stops the later ones and is passed on.
+ */
+export async function runRefresh(steps: RefreshSteps): Promise<boolean> {
+  await steps.syncNow();
+  await steps.refreshRoster();
+  steps.markStale();
+  return !steps.lastSyncError();
+}
+
+/** The public path of the Android install file on the backend. */
+export const INSTALL_FILE_PATH = '/storage/v1/object/public/site/tavrelo.apk';
+
+export type SharePlatform = 'iphone' | 'android';
+
+/** The link a colleague installs the app with: the beta-test invitation, or the install file. */
+export function shareLink(
+  platform: SharePlatform,
+  settings: { betaTestUrl: string; backendUrl: string },
+): string {
+  return platform === 'iphone' ? settings.betaTestUrl : `${settings.backendUrl}${INSTALL_FILE_PATH}`;
+}

@@ -1,8 +1,14 @@
-// The home tab's pieces: the region switch, the banners and the destination grid's tiles.
+// The home tab's pieces: the region switch, the banners, the destination grid's tiles, today's
+// transport and the roster prompt, and the share-the-app sheet's content.
 import type { ReactNode } from 'react';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
+import AirportShuttle from '@mui/icons-material/AirportShuttle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import type { Pair } from '../../l10n/pair';
+import { QrCode } from '../../widgets/qr-code';
+import type { SharePlatform } from './home-actions';
 import { palette, placeGradientCss } from '../../core/palette';
 import type { DestinationListItem } from '../../data/db';
 
@@ -47,6 +53,7 @@ export function Banner({
   icon,
   children,
   onTap,
+  chevron = true,
   end,
 }: {
   testId: string;
@@ -54,6 +61,7 @@ export function Banner({
   icon?: ReactNode;
   children: ReactNode;
   onTap?: () => void;
+  chevron?: boolean;
   end?: ReactNode;
 }) {
   const content = (
@@ -77,7 +85,7 @@ export function Banner({
       {onTap ? (
         <ButtonBase onClick={onTap} sx={{ flex: 1, minHeight: 48, justifyContent: 'flex-start' }}>
           {content}
-          <ChevronRight aria-hidden />
+          {chevron && <ChevronRight aria-hidden />}
         </ButtonBase>
       ) : (
         <Box sx={{ flex: 1, py: 1.5 }}>{content}</Box>
@@ -143,5 +151,147 @@ export function AddDestinationTile({ label, onAdd }: { label: string; onAdd: () 
       <AddCircleOutline aria-hidden />
       <Typography sx={{ fontSize: 13 }}>{label}</Typography>
     </ButtonBase>
+  );
+}
+
+/** A navy card leading to a station's transport for today: its departure or its arrival route. */
+export function TransportCard({
+  iata,
+  departure,
+  t,
+  onOpen,
+}: {
+  iata: string;
+  departure: boolean;
+  t: Pair;
+  onOpen: () => void;
+}) {
+  return (
+    <ButtonBase
+      data-testid="transport-card"
+      onClick={onOpen}
+      sx={{
+        width: '100%',
+        minHeight: 64,
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        borderRadius: '14px',
+        bgcolor: palette.navy,
+        color: palette.white,
+        textAlign: 'left',
+      }}
+    >
+      <AirportShuttle aria-hidden />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 700 }}>
+          {t('Naar de crewtaxi', 'To the crew taxi')}
+        </Typography>
+        <Typography sx={{ fontSize: 13, opacity: 0.85 }}>
+          {departure ? t('Vertrekroute ', 'Departure route ') : t('Aankomstroute ', 'Arrival route ')}
+          {iata}
+        </Typography>
+      </Box>
+      <ChevronRight aria-hidden />
+    </ButtonBase>
+  );
+}
+
+/** Asks a user without a roster to link one. */
+export function RoosterKoppelKaartView({ t, onLink }: { t: Pair; onLink: () => void }) {
+  return (
+    <Box
+      data-testid="roster-link-card"
+      sx={{
+        border: `1px solid ${palette.hairline}`,
+        borderRadius: '14px',
+        bgcolor: palette.white,
+        px: 2,
+        py: 2,
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={{ color: palette.muted, fontSize: 14, mb: 1.5 }}>
+        {t(
+          'Koppel je rooster en zie hier meteen je volgende nachtstop, met chats per vlucht.',
+          'Link your roster to see your next nightstop here, with chats per flight.',
+        )}
+      </Typography>
+      <Button variant="contained" onClick={onLink} sx={{ minHeight: 48, textTransform: 'none' }}>
+        {t('Rooster koppelen', 'Link roster')}
+      </Button>
+    </Box>
+  );
+}
+
+const SHARE_PLATFORMS: readonly SharePlatform[] = ['iphone', 'android'];
+
+/** The share sheet's content: title, explanation, platform switch, the QR of the link and its copy button. */
+export function ShareAppInhoudView({
+  platform,
+  link,
+  t,
+  onPlatform,
+  onCopy,
+}: {
+  platform: SharePlatform;
+  link: string;
+  t: Pair;
+  onPlatform: (platform: SharePlatform) => void;
+  onCopy: () => void;
+}) {
+  const labels: Record<SharePlatform, string> = { iphone: '\uF8FF iPhone', android: '🤖 Android' };
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}
+    >
+      <Typography variant="h6" component="h2">
+        {t('Deel Tavrelo', 'Share Tavrelo')}
+      </Typography>
+      <Typography data-testid="share-explanation" sx={{ color: palette.muted, fontSize: 14 }}>
+        {platform === 'iphone'
+          ? t(
+              'Laat je collega deze QR scannen — de app installeert via TestFlight.',
+              'Have your colleague scan this QR — the app installs via TestFlight.',
+            )
+          : t(
+              'Android-collega? De QR downloadt de app direct — bestand openen en installeren toestaan.',
+              'Android colleague? The QR downloads the app directly — open the file and allow the install.',
+            )}
+      </Typography>
+      <Box
+        data-testid="share-platform"
+        sx={{ display: 'flex', bgcolor: '#E6E8EC', borderRadius: '999px', p: '3px' }}
+      >
+        {SHARE_PLATFORMS.map((code) => {
+          const selected = code === platform;
+          return (
+            <ButtonBase
+              key={code}
+              aria-pressed={selected}
+              onClick={() => onPlatform(code)}
+              sx={{
+                minHeight: 44,
+                px: 2,
+                borderRadius: '999px',
+                bgcolor: selected ? palette.navy : 'transparent',
+                color: selected ? palette.white : palette.muted,
+                fontSize: 14,
+                fontWeight: 600,
+              }}
+            >
+              {labels[code]}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      <Box sx={{ bgcolor: palette.white, borderRadius: '16px', p: 1.5, lineHeight: 0 }}>
+        <QrCode testId="share-qr" text={link} size={200} />
+      </Box>
+      <Button startIcon={<ContentCopy />} onClick={onCopy} sx={{ minHeight: 48, textTransform: 'none' }}>
+        {t('Kopieer link', 'Copy link')}
+      </Button>
+    </Box>
   );
 }
