@@ -240,12 +240,14 @@ describe('refresh', () => {
       await button.click();
       await page.getByTestId('refresh-busy').waitFor();
       expect(await button.isDisabled()).toBe(true);
+      await page.waitForTimeout(400);
       await mkdir(SCREENS, { recursive: true });
       await page.screenshot({ path: join(SCREENS, `home-refresh-busy-${lang}.png`) });
       // A second tap while busy starts nothing.
       await button.click({ force: true });
       release();
       await page.getByText(done).waitFor();
+      await page.waitForTimeout(400);
       await page.screenshot({ path: join(SCREENS, `home-refreshed-${lang}.png`) });
       await page.getByTestId('refresh-busy').waitFor({ state: 'detached' });
       expect(await button.isEnabled()).toBe(true);

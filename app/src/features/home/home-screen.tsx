@@ -299,7 +299,14 @@ function RefreshButton({ steps }: { steps: RefreshSteps }) {
           data-testid="refresh-button"
           onClick={() => void _refresh().catch((error: unknown) => console.debug('refresh failed:', error))}
         >
-          {busy ? <CircularProgress size={20} data-testid="refresh-busy" /> : <Refresh />}
+          {busy ? (
+            // The icon's own box, so the app bar does not shift while busy.
+            <Box sx={{ width: 24, height: 24, display: 'grid', placeItems: 'center' }}>
+              <CircularProgress size={20} data-testid="refresh-busy" />
+            </Box>
+          ) : (
+            <Refresh />
+          )}
         </IconButton>
       </span>
     </Tooltip>
