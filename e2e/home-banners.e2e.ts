@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { putObject, serviceIdentity } from '@tavrelo/backend/storage';
 import { DEFAULT_BETA_TEST_URL } from '../app/src/core/settings.js';
 import type { Stack } from './harness.js';
-import { openHome } from './home-page.js';
+import { openHome, pullHomeList } from './home-page.js';
 import { e2eWithHooks as e2e, getKv, newCrewAddress, signInContext } from './sign-in.js';
 
 const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
@@ -71,24 +71,6 @@ async function openHomeAfterUpdateCheck(page: Page, stack: Stack, lang: 'nl' | '
   const checked = page.waitForResponse((response) => response.url().endsWith('/site/version.json'));
   await openHome(page, stack, lang);
   await checked;
-}
-
-/** A finger drawn down from the top of the home list, one step per event. */
-async function pullHomeList(page: Page): Promise<void> {
-  const touch = (type: string, y: number | null) =>
-    page.evaluate(
-      ({ type, y }) => {
-        const list = document.querySelector('[data-testid="home-screen"] main')!;
-        const touches =
-          y === null ? [] : [new Touch({ identifier: 1, target: list, clientX: 200, clientY: y })];
-        list.dispatchEvent(new TouchEvent(type, { touches, changedTouches: touches, bubbles: true }));
-      },
-      { type, y },
-    );
-  await touch('touchstart', 200);
-  await touch('touchmove', 260);
-  await touch('touchmove', 320);
-  await touch('touchend', null);
 }
 
 describe('outbox banner', () => {

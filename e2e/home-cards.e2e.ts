@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_BETA_TEST_URL } from '../app/src/core/settings.js';
 import { e2e as base, startStack, type Stack } from './harness.js';
-import { openHome } from './home-page.js';
+import { openHome, pullHomeList } from './home-page.js';
 import { readQrTexts } from './qr.js';
 import { getKv, newCrewAddress, signInContext, waitForPath } from './sign-in.js';
 
@@ -115,6 +115,35 @@ describe('today’s transport', () => {
       await openHome(page, stack, lang);
       await page.getByTestId('destination-tile').first().waitFor();
       expect(await page.getByTestId('transport-card').count()).toBe(0);
+    },
+  );
+});
+
+describe('transport after a refresh', () => {
+  e2e(
+    'a route added on the server shows its card after a pull of the list',
+    async ({ stack, context, page }) => {
+      await page.clock.setFixedTime(noonOf('2026-06-10'));
+      await signInContext(context, stack, newCrewAddress(stack));
+      // DBV has no route in the demo content.
+      await openHome(page, stack, 'en', {
+        'roster.nightstops': JSON.stringify([{ d: '2026-06-10', iata: 'DBV' }]),
+      });
+      await page.getByTestId('destination-tile').first().waitFor();
+      await page.waitForTimeout(1000);
+      expect(await page.getByTestId('transport-card').count()).toBe(0);
+      await stack.backend.db.query(
+        `insert into public.transport_routes (airline, iata, exit_route, entry_route) values ('ZVA', 'DBV', 'Bus 3', 'Bus 4')`,
+      );
+      try {
+        await pullHomeList(page);
+        await page
+          .getByTestId('transport-card')
+          .filter({ hasText: 'Arrival route DBV' })
+          .waitFor({ timeout: 20_000 });
+      } finally {
+        await stack.backend.db.query(`delete from public.transport_routes where iata = 'DBV'`);
+      }
     },
   );
 });

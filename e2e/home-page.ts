@@ -18,3 +18,21 @@ export async function openHome(
   await page.goto(stack.app.url);
   await page.getByTestId('home-screen').waitFor();
 }
+
+/** A finger drawn down from the top of the home list, one step per event. */
+export async function pullHomeList(page: Page): Promise<void> {
+  const touch = (type: string, y: number | null) =>
+    page.evaluate(
+      ({ type, y }) => {
+        const list = document.querySelector('[data-testid="home-screen"] main')!;
+        const touches =
+          y === null ? [] : [new Touch({ identifier: 1, target: list, clientX: 200, clientY: y })];
+        list.dispatchEvent(new TouchEvent(type, { touches, changedTouches: touches, bubbles: true }));
+      },
+      { type, y },
+    );
+  await touch('touchstart', 200);
+  await touch('touchmove', 260);
+  await touch('touchmove', 320);
+  await touch('touchend', null);
+}

@@ -256,6 +256,11 @@ describe('next-nightstop carousel', () => {
         await untilPages(page, 3);
         await expectShown(page, 2);
         expect((await labels(page))[2]).toBe(longStay[1]);
+
+        // Without nightstops the carousel takes no room at all.
+        await putKv(page, 'roster.nightstops', '[]');
+        await page.getByTestId('nightstop-carousel').waitFor({ state: 'detached' });
+        await page.getByTestId('destination-grid').waitFor();
       } finally {
         await close();
       }

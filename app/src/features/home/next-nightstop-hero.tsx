@@ -18,6 +18,7 @@ import type { DestinationListItem } from '../../data/db';
 import { useL10n } from '../../l10n/localization-scope';
 import {
   chatSummaryProvider,
+  clockProvider,
   crewFlightsProvider,
   dataOr,
   destinationListProvider,
@@ -35,6 +36,7 @@ export function NextNightstopHero() {
   const l10n = useL10n();
   const navigate = useNavigate();
   const navigator = useAtomValue(navigatorProvider);
+  const clock = useAtomValue(clockProvider);
   const nightstops = dataOr(useAtomValue(nightstopsProvider), NO_STOPS);
   const destinations = dataOr(useAtomValue(destinationListProvider), NO_DESTINATIONS);
   const flights = dataOr(useAtomValue(crewFlightsProvider), NO_FLIGHTS);
@@ -49,7 +51,7 @@ export function NextNightstopHero() {
   );
   if (pages.length === 0 || destinations.length === 0) return null;
 
-  const today = deviceToday();
+  const today = deviceToday(clock);
   const firstPage = firstPageIndex(pages, today);
 
   const openChat = async (threadKey: string) => {
