@@ -12,6 +12,7 @@ import { newCrewAddress, pushInApp, putKv, signInContext, waitForPath } from './
 
 const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
 const NICE_PICTURE = 'https://pictures.example/nice-city.jpg';
+const LISBON = 'd0000000-0000-4000-8000-000000000001';
 
 let stack: Stack;
 let encyclopedia: Server;
@@ -43,12 +44,24 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function openForm(context: BrowserContext, page: Page): Promise<void> {
+async function openForm(
+  context: BrowserContext,
+  page: Page,
+  options: { loadDestinationScreen?: boolean } = {},
+): Promise<void> {
   await signInContext(context, stack, newCrewAddress(stack));
   await page.goto(stack.app.url);
   await putKv(page, 'onboarding.done', '1');
   await page.goto(stack.app.url);
   await page.getByTestId('home-screen').waitFor();
+  if (options.loadDestinationScreen) {
+    // Pushed screens load their code when first opened, and without the app's service worker this
+    // page has no offline copy of it: the destination screen is opened once while online.
+    await pushInApp(page, `/destination/${LISBON}`);
+    await page.getByTestId('destination-screen').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('home-screen').waitFor();
+  }
   // The form is opened from a page the back button returns to.
   await pushInApp(page, '/add-destination');
   await page.getByTestId('add-destination-screen').waitFor();
@@ -70,26 +83,56 @@ async function destinationRow(iata: string) {
   return rows;
 }
 
-e2e('offline, a new station lands on its own page, in place of the form', async ({ context, page }) => {
-  await openForm(context, page);
-  // Digits and blanks are dropped as typed, letters upper-cased, a fourth refused.
-  await page.getByTestId('add-destination-iata').pressSequentially('o 1p-ox');
-  expect(await page.getByTestId('add-destination-iata').inputValue()).toBe('OPO');
+e2e(
+  'offline, a new station lands on its own page in place of the form, and reaches the backend later',
+  async ({ context, page }) => {
+    await openForm(context, page, { loadDestinationScreen: true });
+    // Digits and blanks are dropped as typed, letters upper-cased, a fourth refused.
+    await page.getByTestId('add-destination-iata').pressSequentially('o 1p-ox');
+    expect(await page.getByTestId('add-destination-iata').inputValue()).toBe('OPO');
 
-  await fill(page, 'op', 'Porto', 'Portugal');
-  await page.getByTestId('add-destination-save').click();
-  await page.getByText('3 letters, e.g. GVA').waitFor();
-  await page.screenshot({ path: join(SCREENS, 'add-destination-invalid-en.png') });
-  expect(await waitForPath(page, '/add-destination', 1000)).toBe('/add-destination');
+    await fill(page, 'op', 'Porto', 'Portugal');
+    await page.getByTestId('add-destination-save').click();
+    await page.getByText('3 letters, e.g. GVA').waitFor();
+    await page.screenshot({ path: join(SCREENS, 'add-destination-invalid-en.png') });
+    expect(await waitForPath(page, '/add-destination', 1000)).toBe('/add-destination');
 
-  await context.setOffline(true);
-  await fill(page, 'opo', ' Porto ', 'Portugal', '  Hotel Infante  ');
-  await page.getByTestId('add-destination-save').click();
-  await page.waitForFunction(() => location.pathname.startsWith('/destination/'), null, {
-    timeout: 20_000,
-  });
-  expect(await page.evaluate(() => location.pathname)).toMatch(/^\/destination\/[0-9a-f-]{36}$/);
-});
+    await context.setOffline(true);
+    await fill(page, 'opo', ' Porto ', 'Portugal', '  Hotel Infante  ');
+    await page.getByTestId('add-destination-save').click();
+    await page.waitForFunction(() => location.pathname.startsWith('/destination/'), null, {
+      timeout: 20_000,
+    });
+    expect(await page.evaluate(() => location.pathname)).toMatch(/^\/destination\/[0-9a-f-]{36}$/);
+    const id = (await page.evaluate(() => location.pathname)).split('/').pop();
+    await page.getByRole('heading', { name: 'OPO · Porto' }).waitFor();
+    await page.screenshot({ path: join(SCREENS, 'add-destination-offline-added-en.png') });
+
+    // Back leads to where the form was opened from, not to the filled-in form.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('home-screen').waitFor();
+    expect(await page.evaluate(() => location.pathname)).toBe('/');
+    expect(await destinationRow('OPO')).toEqual([]);
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => destinationRow('OPO'), { timeout: 30_000 })
+      .toEqual([{ id, city: 'Porto', image_url: null }]);
+    // The hotel suggestion follows it, as a request for the administrators.
+    await expect
+      .poll(
+        async () =>
+          (
+            await stack.backend.db.query(
+              'select type, message from public.reports where destination_id = $1',
+              [id],
+            )
+          ).rows,
+        { timeout: 30_000 },
+      )
+      .toEqual([{ type: 'hotel_request', message: 'Hotel Infante' }]);
+  },
+);
 
 e2e(
   'a known code is refused, also one only the backend knows yet; a city gets its picture',

@@ -232,14 +232,17 @@ e2e(
 );
 
 e2e(
-  'every other category is added offline, one after the other, and reaches the backend',
+  'every other category is added in one offline page, one right after the other, and reaches the backend',
   async ({ browser, stack }) => {
     const { context, page } = await crewPage(browser, stack);
     await loadScreens(page);
+    await context.setOffline(true);
     const ids: string[] = [];
     for (const category of ['food', 'bar', 'coffee', 'sport', 'activity', 'event']) {
+      // Opened as soon as the last Save has moved on, before its place page may have been drawn: the
+      // form must still be a new one.
       await openForm(page, `/destination/${LISBON}/add-gym?cat=${category}`);
-      await context.setOffline(true);
+      expect(await page.getByLabel('Name').inputValue()).toBe('');
       await page.getByLabel('Name').fill(`Offline ${category}`);
       await pasteLocation(page, '38.7190; -9.1400');
       if (category === 'event') {
@@ -251,8 +254,13 @@ e2e(
       await page.getByRole('button', { name: 'Save and share' }).click();
       await page.waitForURL(/\/place\/[0-9a-f-]{36}$/);
       ids.push(placeIdOf(page));
-      await context.setOffline(false);
     }
+    // The last one shows on its page, offline.
+    await page.getByText('Offline event').first().waitFor();
+    const queued = await page.evaluate(() => (window as Hooks).__tavrelo!.db.pendingOutbox());
+    expect(queued).toHaveLength(ids.length);
+
+    await context.setOffline(false);
     const rows = await eventually(
       () =>
         backendRows(
@@ -272,6 +280,20 @@ e2e(
   },
   180_000,
 );
+
+e2e('a form opened over another one of the same destination starts afresh', async ({ browser, stack }) => {
+  const { context, page } = await crewPage(browser, stack);
+  await openForm(page, `/destination/${LISBON}/add-gym?cat=food`);
+  await page.getByLabel('Name').fill('Half-typed food place');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByTestId('place-form-step-2').waitFor();
+  await openForm(page, `/destination/${LISBON}/add-gym?cat=sport`);
+  expect(await page.getByLabel('Name').inputValue()).toBe('');
+  // The sport form's own fields, not the food form's.
+  await page.getByText('Sport type').waitFor();
+  expect(await page.getByLabel('Cuisine').count()).toBe(0);
+  await close(context);
+});
 
 for (const language of ['en', 'nl'] as const) {
   e2e(`the form's messages in ${language === 'nl' ? 'Dutch' : 'English'}`, async ({ browser, stack }) => {

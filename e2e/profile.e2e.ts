@@ -268,6 +268,22 @@ describe('first-run screen', () => {
           { d: '2026-07-02', iata: 'LIN' },
         ]);
         expect(JSON.parse((await getKv(page, 'roster.flights')) ?? '[]')).toHaveLength(3);
+
+        // Finished, the home tab shows the PDF's night in its carousel: one night, a two-day trip.
+        await page.getByRole('textbox', { name: say(lang, 'Weergavenaam', 'Display name') }).fill('Sem');
+        await page.getByRole('button', { name: 'Purser', exact: true }).click();
+        await page.getByRole('button', { name: say(lang, 'Aan de slag', 'Get started') }).click();
+        await page.getByTestId('home-screen').waitFor();
+        const night = page.locator('[data-testid="nightstop-page"][data-iata="LIN"]');
+        await night.waitFor({ timeout: 20_000 });
+        expect(await page.getByTestId('nightstop-page').count()).toBe(1);
+        expect(await night.getByTestId('nightstop-label').textContent()).toContain(
+          say(lang, '2-DAAGSE', '2-DAY TRIP'),
+        );
+        await page.screenshot({
+          path: join(screensDir, `home-roster-pdf-${lang}.png`),
+          animations: 'disabled',
+        });
       } finally {
         await context.close();
       }

@@ -75,10 +75,15 @@ export async function waitForPath(page: Page, expected: string, timeout = 10_000
   return page.evaluate(() => location.pathname);
 }
 
-/** Moves the in-app router to a location without a reload, as a tap on a link in the app would. */
+/**
+ * Moves the in-app router to a location without a reload, as a tap on a link in the app would: the
+ * entry carries a key and an index of its own, as the router's own pushes do.
+ */
 export async function pushInApp(page: Page, location: string): Promise<void> {
   await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
+    const index = (history.state as { idx?: number } | null)?.idx ?? 0;
+    const key = Math.random().toString(36).slice(2, 10);
+    history.pushState({ usr: null, key, idx: index + 1 }, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   }, location);
 }

@@ -1,6 +1,6 @@
 // The one router: every location of the app, the sign-in and administrator redirects, re-run on
 // every navigation and every authentication event.
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Fragment, lazy, Suspense, useState, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   Outlet,
@@ -131,14 +131,7 @@ function DestinationRoute() {
 function AddPlaceRoute() {
   const [query] = useSearchParams();
   const id = useParams().id ?? '';
-  return (
-    <PlaceFormScreen
-      key={id}
-      destinationId={id}
-      categoryKey={query.get('cat') ?? 'gym'}
-      startAtStep2={false}
-    />
-  );
+  return <PlaceFormScreen destinationId={id} categoryKey={query.get('cat') ?? 'gym'} startAtStep2={false} />;
 }
 
 function PlaceDetailRoute() {
@@ -148,7 +141,7 @@ function PlaceDetailRoute() {
 function EditPlaceRoute() {
   const [query] = useSearchParams();
   const id = useParams().id ?? '';
-  return <PlaceFormScreen key={id} placeId={id} categoryKey="gym" startAtStep2={query.get('step') === '2'} />;
+  return <PlaceFormScreen placeId={id} categoryKey="gym" startAtStep2={query.get('step') === '2'} />;
 }
 
 function HotelFormRoute() {
@@ -181,9 +174,13 @@ export const routeTable: RouteObject[] = [
 /**
  * Draws the page of the location; the shell, once reached, stays mounted (hidden) while pages are
  * pushed over it, as a navigator stack keeps the pages below, and ends at the sign-in screen.
+ *
+ * Every history entry gets a page of its own. Router updates render as transitions, so two
+ * navigations in quick succession can reach the screen as one: keyed by route alone, the page of
+ * the second would take over the state of the first (a saved form reappearing, still saving).
  */
 function RouteHost() {
-  const { pathname } = useLocation();
+  const { pathname, key } = useLocation();
   const atShell = pathname === '/';
   const [shellAlive, setShellAlive] = useState(false);
   if (atShell && !shellAlive) setShellAlive(true);
@@ -198,7 +195,9 @@ function RouteHost() {
       {!atShell && (
         // A page still loading keeps the screen empty for that moment; the shell stays beneath.
         <Suspense fallback={null}>
-          <Outlet />
+          <Fragment key={key}>
+            <Outlet />
+          </Fragment>
         </Suspense>
       )}
     </>

@@ -21,8 +21,18 @@ export function createDestinationCheck(
       const code = iata.toUpperCase();
       if (await db.iataExists(code)) return true;
       try {
+        // One attempt: the client's own retries of a failed read would spend the whole time-out
+        // offline, with the save waiting on it.
         const rows = await withTimeout(timeoutMs, (signal) =>
-          unwrap(backend.from('destinations').select('id').eq('iata', code).limit(1).abortSignal(signal)),
+          unwrap(
+            backend
+              .from('destinations')
+              .select('id')
+              .eq('iata', code)
+              .limit(1)
+              .retry(false)
+              .abortSignal(signal),
+          ),
         );
         return (rows ?? []).length > 0;
       } catch {
