@@ -30,7 +30,12 @@ export default defineConfig({
         // default split, so a screen opened later brings its own components.
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+            // The server renderer (the map's markers draw their icons with it) stays with its screen.
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/](?!(cjs[\\/])?react-dom-server|server)/,
+              priority: 3,
+            },
             { name: 'backend-client', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/, priority: 2 },
             { name: 'router', test: /node_modules[\\/](react-router)[\\/]/, priority: 2 },
             { name: 'query-builder', test: /node_modules[\\/]kysely[\\/]/, priority: 2 },

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { useAtomValue } from 'jotai';
 import { CssBaseline, ThemeProvider } from '@mui/material';
@@ -15,9 +15,12 @@ import {
 import { MediaCacheScope } from '../widgets/cached-image';
 import { routerProvider } from './router';
 import { SnackHost } from '../widgets/snack';
-import { TimePickerHost } from '../platform/time-picker';
-import { DatePickerHost } from '../platform/date-picker';
 import { HotelSheetHost } from '../features/home/hotel-sheet';
+import { later } from '../widgets/later';
+
+// The pickers are asked for only by pages opened later; they load right after the first frame.
+const TimePickerHost = later(() => import('../platform/time-picker').then((m) => m.TimePickerHost));
+const DatePickerHost = later(() => import('../platform/date-picker').then((m) => m.DatePickerHost));
 
 export const APP_TITLE = 'Tavrelo ZVA';
 
@@ -58,8 +61,10 @@ export function TavreloApp() {
         <RouterProvider router={router} />
       </MediaCacheScope>
       <SnackHost />
-      <TimePickerHost />
-      <DatePickerHost />
+      <Suspense fallback={null}>
+        <TimePickerHost />
+        <DatePickerHost />
+      </Suspense>
       <HotelSheetHost />
     </AppFrame>
   );

@@ -1,13 +1,16 @@
 // The share-the-app sheet: a QR code and a copyable link with which a colleague installs the app.
 // `showShareAppSheet` opens it over the home tab, which mounts `ShareAppSheetHost`.
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { clipboardProvider, settingsProvider } from '../../providers';
 import { usePair } from '../../l10n/localization-scope';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 import { showSnack } from '../../widgets/snack';
 import { shareLink, type SharePlatform } from './home-actions';
-import { ShareAppInhoudView } from './home-view';
+import { later } from '../../widgets/later';
+
+// The view brings the QR encoder: it loads once the host is on screen, before the first tap.
+const ShareAppInhoudView = later(() => import('./share-app-view').then((m) => m.ShareAppInhoudView));
 
 interface OpenRequest {
   id: number;
@@ -38,6 +41,7 @@ export function ShareAppSheetHost() {
         return next;
       });
     listeners.add(listener);
+    ShareAppInhoudView.preload();
     return () => {
       listeners.delete(listener);
     };
@@ -49,7 +53,9 @@ export function ShareAppSheetHost() {
   };
   return (
     <BottomSheet key={request.id} open onClose={close} testId="share-app-sheet">
-      <ShareAppInhoud />
+      <Suspense fallback={null}>
+        <ShareAppInhoud />
+      </Suspense>
     </BottomSheet>
   );
 }
