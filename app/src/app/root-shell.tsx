@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
-import { Box, ButtonBase, Tooltip } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import MapIcon from '@mui/icons-material/Map';
@@ -22,6 +22,7 @@ import { usePair } from '../l10n/localization-scope';
 import { chatServiceProvider, dbProvider, notifyServiceProvider, pushBridgeProvider } from '../providers';
 import { runShellStartup } from '../data/shell-startup';
 import { palette } from '../core/palette';
+import { Tooltip } from '../widgets/tooltip';
 
 const DOCK_ICON_GREY = '#6A6963';
 

@@ -1,20 +1,14 @@
 // The Destinations tab: the start of a run's background work, the update, outbox and sync banners,
 // and the refresh list: today's transport, the roster prompt, then the home region's destinations.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import {
   AppBar,
   Box,
-  Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import Close from '@mui/icons-material/Close';
@@ -52,6 +46,7 @@ import { BrandWordmark } from '../../widgets/brand-wordmark';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull-to-refresh';
 import { ScaleDownToFit } from '../../widgets/scale-down-to-fit';
 import { showSnack } from '../../widgets/snack';
+import { Tooltip } from '../../widgets/tooltip';
 import { outboxBannerText, outboxDialogText, runRefresh, type RefreshSteps } from './home-actions';
 import {
   AddDestinationTile,
@@ -62,7 +57,11 @@ import {
   TransportCard,
 } from './home-view';
 import { ShareAppSheetHost, showShareAppSheet } from './share-app-sheet';
+import { later } from '../../widgets/later';
 import { NextNightstopHero } from './next-nightstop-hero';
+
+// Opened by a tap on the outbox banner; it loads right after the tab's first frame.
+const OutboxDialogView = later(() => import('./outbox-dialog-view').then((m) => m.OutboxDialogView));
 
 interface OutboxDialogState {
   count: number;
@@ -215,22 +214,14 @@ export function HomeScreen() {
             </Box>
           ))}
       </Box>
-      <Dialog open={dialog !== null} onClose={() => dialog?.close(null)}>
-        <DialogTitle>{t('Wijziging wacht op verzending', 'Change waiting to upload')}</DialogTitle>
-        <DialogContent>
-          <Typography data-testid="outbox-dialog-text" sx={{ whiteSpace: 'pre-line' }}>
-            {dialog?.text}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button color="error" onClick={() => dialog?.close('weg')} sx={{ minHeight: 48 }}>
-            {t('Wijziging vergeten', 'Discard change')}
-          </Button>
-          <Button variant="contained" onClick={() => dialog?.close('retry')} sx={{ minHeight: 48 }}>
-            {t('Opnieuw proberen', 'Retry')}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <Suspense fallback={null}>
+        <OutboxDialogView
+          open={dialog !== null}
+          text={dialog?.text}
+          t={t}
+          onClose={(result) => dialog?.close(result)}
+        />
+      </Suspense>
       <ShareAppSheetHost />
       <PreloadNextTrip />
     </Box>

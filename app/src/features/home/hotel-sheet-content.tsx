@@ -2,7 +2,7 @@
 // the form that adds the station's hotel.
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { Box, CircularProgress } from '@mui/material';
+import { Box, CircularProgress, Drawer } from '@mui/material';
 import { hotelMapsUrl } from '../../core/maps-link';
 import type { Hotel } from '../../data/db/records';
 import { usePair } from '../../l10n/localization-scope';
@@ -27,6 +27,25 @@ import {
   type NewHotel,
 } from './hotel-sheet-actions';
 import { AddHotelView, HotelDetailsEditor, HotelView } from './hotel-sheet-view';
+
+/** The sheet over the current screen, rising from the bottom. */
+export function HotelSheetDrawer({ iata, onClose }: { iata: string; onClose: () => void }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'data-testid': 'hotel-sheet',
+          sx: { maxHeight: '92%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        } as object,
+      }}
+    >
+      <HotelSheet iata={iata} onClose={onClose} />
+    </Drawer>
+  );
+}
 
 /**
  * The sheet's content. A lookup that runs again (after each sync pull) keeps the last hotel it

@@ -1,11 +1,10 @@
 // The crew-hotel sheet, opened from the destination screen and the home tab.
 // `toonHotelSheet` opens it over the current screen for a station; the root view mounts `HotelSheetHost`.
 import { Suspense, useEffect, useState } from 'react';
-import { Drawer } from '@mui/material';
 import { later } from '../../widgets/later';
 
-// The content with its editors loads once the host is on screen, before the first tap.
-const HotelSheet = later(() => import('./hotel-sheet-content').then((m) => m.HotelSheet));
+// The sheet with its editors loads once the host is on screen, before the first tap.
+const HotelSheetDrawer = later(() => import('./hotel-sheet-content').then((m) => m.HotelSheetDrawer));
 
 interface OpenRequest {
   id: number;
@@ -37,7 +36,7 @@ export function HotelSheetHost() {
         return next;
       });
     listeners.add(listener);
-    HotelSheet.preload();
+    HotelSheetDrawer.preload();
     return () => {
       listeners.delete(listener);
     };
@@ -48,21 +47,8 @@ export function HotelSheetHost() {
     setRequest((current) => (current?.id === request.id ? null : current));
   };
   return (
-    <Drawer
-      key={request.id}
-      anchor="bottom"
-      open
-      onClose={close}
-      slotProps={{
-        paper: {
-          'data-testid': 'hotel-sheet',
-          sx: { maxHeight: '92%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-        } as object,
-      }}
-    >
-      <Suspense fallback={null}>
-        <HotelSheet iata={request.iata} onClose={close} />
-      </Suspense>
-    </Drawer>
+    <Suspense fallback={null}>
+      <HotelSheetDrawer key={request.id} iata={request.iata} onClose={close} />
+    </Suspense>
   );
 }

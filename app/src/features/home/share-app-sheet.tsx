@@ -1,16 +1,10 @@
 // The share-the-app sheet: a QR code and a copyable link with which a colleague installs the app.
 // `showShareAppSheet` opens it over the home tab, which mounts `ShareAppSheetHost`.
-import { Suspense, useEffect, useRef, useState } from 'react';
-import { useAtomValue } from 'jotai';
-import { clipboardProvider, settingsProvider } from '../../providers';
-import { usePair } from '../../l10n/localization-scope';
-import { BottomSheet } from '../../widgets/bottom-sheet';
-import { showSnack } from '../../widgets/snack';
-import { shareLink, type SharePlatform } from './home-actions';
+import { Suspense, useEffect, useState } from 'react';
 import { later } from '../../widgets/later';
 
-// The view brings the QR encoder: it loads once the host is on screen, before the first tap.
-const ShareAppInhoudView = later(() => import('./share-app-view').then((m) => m.ShareAppInhoudView));
+// The sheet brings the QR encoder: it loads once the host is on screen, before the first tap.
+const ShareAppSheet = later(() => import('./share-app-sheet-content').then((m) => m.ShareAppSheet));
 
 interface OpenRequest {
   id: number;
@@ -41,7 +35,7 @@ export function ShareAppSheetHost() {
         return next;
       });
     listeners.add(listener);
-    ShareAppInhoudView.preload();
+    ShareAppSheet.preload();
     return () => {
       listeners.delete(listener);
     };
@@ -52,38 +46,8 @@ export function ShareAppSheetHost() {
     setRequest((current) => (current?.id === request.id ? null : current));
   };
   return (
-    <BottomSheet key={request.id} open onClose={close} testId="share-app-sheet">
-      <Suspense fallback={null}>
-        <ShareAppInhoud />
-      </Suspense>
-    </BottomSheet>
-  );
-}
-
-/** Each opening starts on iPhone: the choice lives only as long as the sheet. */
-function ShareAppInhoud() {
-  const t = usePair();
-  const settings = useAtomValue(settingsProvider);
-  const clipboard = useAtomValue(clipboardProvider);
-  const [platform, setPlatform] = useState<SharePlatform>('iphone');
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const link = shareLink(platform, settings);
-  const copy = async () => {
-    if ((await clipboard.copyText(link)) && shown.current) showSnack(t('Link gekopieerd', 'Link copied'));
-  };
-  return (
-    <ShareAppInhoudView
-      platform={platform}
-      link={link}
-      t={t}
-      onPlatform={setPlatform}
-      onCopy={() => void copy()}
-    />
+    <Suspense fallback={null}>
+      <ShareAppSheet key={request.id} onClose={close} />
+    </Suspense>
   );
 }

@@ -1,0 +1,34 @@
+// The dialog over a change that is still waiting to upload: forget it, or try again.
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { Pair } from '../../l10n/pair';
+
+export function OutboxDialogView({
+  open,
+  text,
+  t,
+  onClose,
+}: {
+  open: boolean;
+  text: string | undefined;
+  t: Pair;
+  onClose: (result: 'weg' | 'retry' | null) => void;
+}) {
+  return (
+    <Dialog open={open} onClose={() => onClose(null)}>
+      <DialogTitle>{t('Wijziging wacht op verzending', 'Change waiting to upload')}</DialogTitle>
+      <DialogContent>
+        <Typography data-testid="outbox-dialog-text" sx={{ whiteSpace: 'pre-line' }}>
+          {text}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button color="error" onClick={() => onClose('weg')} sx={{ minHeight: 48 }}>
+          {t('Wijziging vergeten', 'Discard change')}
+        </Button>
+        <Button variant="contained" onClick={() => onClose('retry')} sx={{ minHeight: 48 }}>
+          {t('Opnieuw proberen', 'Retry')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
