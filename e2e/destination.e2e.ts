@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { Temporal } from 'temporal-polyfill';
 import { e2e, newPhoneContext, startStack, type Stack } from './harness.js';
 import { getKv, newCrewAddress, pushInApp, putKv, signInContext } from './sign-in.js';
+import { pullDown } from './gestures.js';
 
 const LISBON = 'd0000000-0000-4000-8000-000000000001';
 // A destination of this test whose hotel lies at latitude 0, longitude 0.
@@ -324,21 +325,7 @@ describe('pull to refresh', () => {
     );
     expect(await page.locator(`[data-place-id="${added}"]`).count()).toBe(0);
 
-    // A finger drawn down from the top of the list, one step per event.
-    const touch = (type: string, y: number | null) =>
-      page.evaluate(
-        ({ type, y }) => {
-          const list = document.querySelector('[data-testid="destination-screen"] main')!;
-          const touches =
-            y === null ? [] : [new Touch({ identifier: 1, target: list, clientX: 200, clientY: y })];
-          list.dispatchEvent(new TouchEvent(type, { touches, changedTouches: touches, bubbles: true }));
-        },
-        { type, y },
-      );
-    await touch('touchstart', 200);
-    await touch('touchmove', 260);
-    await touch('touchmove', 320);
-    await touch('touchend', null);
+    await pullDown(page, '[data-testid="destination-screen"] main');
     await page.locator(`[data-place-id="${added}"]`).waitFor({ timeout: 15_000 });
   });
 });

@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import type { Stack } from './harness.js';
 import { putKv } from './sign-in.js';
+import { pullDown } from './gestures.js';
 
 /** Marks the first run done, stores the language and any other entries, then opens the start address. */
 export async function openHome(
@@ -19,20 +20,7 @@ export async function openHome(
   await page.getByTestId('home-screen').waitFor();
 }
 
-/** A finger drawn down from the top of the home list, one step per event. */
+/** A finger drawn down from the top of the home list. */
 export async function pullHomeList(page: Page): Promise<void> {
-  const touch = (type: string, y: number | null) =>
-    page.evaluate(
-      ({ type, y }) => {
-        const list = document.querySelector('[data-testid="home-screen"] main')!;
-        const touches =
-          y === null ? [] : [new Touch({ identifier: 1, target: list, clientX: 200, clientY: y })];
-        list.dispatchEvent(new TouchEvent(type, { touches, changedTouches: touches, bubbles: true }));
-      },
-      { type, y },
-    );
-  await touch('touchstart', 200);
-  await touch('touchmove', 260);
-  await touch('touchmove', 320);
-  await touch('touchend', null);
+  await pullDown(page, '[data-testid="home-screen"] main');
 }
