@@ -3,14 +3,7 @@
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import Close from '@mui/icons-material/Close';
 import Person from '@mui/icons-material/Person';
 import Public from '@mui/icons-material/Public';
