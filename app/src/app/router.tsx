@@ -1,6 +1,6 @@
 // The one router: every location of the app, the sign-in and administrator redirects, re-run on
 // every navigation and every authentication event.
-import { Fragment, Suspense, useEffect, useState } from 'react';
+import { Fragment, Suspense, useState } from 'react';
 import {
   createBrowserRouter,
   Outlet,
@@ -14,6 +14,7 @@ import {
 import { atom, type Atom } from 'jotai';
 import { Box } from '@mui/material';
 import { sessionStorageKey, type Backend } from '../data/backend';
+import { LoginScreen } from '../features/auth/login-screen';
 // The shop is also a tab of the shell, which comes with the first page.
 import { ShopScreen } from '../features/shop/shop-screen';
 import { roleProvider } from '../providers/local-data';
@@ -24,9 +25,8 @@ import { NotFoundScreen } from './not-found-screen';
 import { RootShell } from './root-shell';
 import { later } from '../widgets/later';
 
-// The shell comes with the first page; the sign-in screen and every pushed page (maps, PDF reader,
-// QR scanner, forms) load when first opened.
-const LoginScreen = later(() => import('../features/auth/login-screen').then((m) => m.LoginScreen));
+// The sign-in screen and the shell come with the first page; every pushed page (maps, PDF reader,
+// QR scanner, forms) loads when it is first opened.
 const QrScanScreen = later(() => import('../features/chat/qr-scan-screen').then((m) => m.QrScanScreen));
 const ChatScreen = later(() => import('../features/chat/chat-screen').then((m) => m.ChatScreen));
 const OnboardingScreen = later(() =>
@@ -180,8 +180,6 @@ function RouteHost() {
   const [shellAlive, setShellAlive] = useState(false);
   if (atShell && !shellAlive) setShellAlive(true);
   if (pathname === '/login' && shellAlive) setShellAlive(false);
-  // Signing out must reach the sign-in screen offline too.
-  useEffect(() => LoginScreen.preload(), []);
   return (
     <>
       {(shellAlive || atShell) && (
