@@ -62,6 +62,10 @@ async function untilHotelArrived(page: Page, iata: string): Promise<void> {
 /** Opens the destination's screen in the app and taps its hotel row. */
 async function openSheet(page: Page, destinationId: string): Promise<void> {
   await pushInApp(page, `/destination/${destinationId}`);
+  // The page it was pushed over stays drawn until the new one is ready: tap the new one's row.
+  const iata = Object.keys(DESTINATIONS).find((code) => DESTINATIONS[code] === destinationId);
+  const title = page.getByTestId('destination-title');
+  if (iata) await title.filter({ hasText: new RegExp(`^${iata} `) }).waitFor();
   await page.getByTestId('hotel-half').click();
   await page.getByTestId('hotel-sheet').waitFor();
 }
