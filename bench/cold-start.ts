@@ -10,6 +10,7 @@ import { buildApp } from '../scripts/build-app';
 import { chromiumArgs, phone, startStack } from '../e2e/stack';
 import { sessionKeyOf, signInSession } from '../e2e/sessions';
 import { findChromium } from '../scripts/lib/setup.mjs';
+import { median } from './stats.js';
 
 const RUNS = 5;
 const GOAL_MS = 150;
@@ -33,8 +34,6 @@ const watchScript = (id: string) => `
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });`;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 await buildApp({ quiet: true });
 const executablePath = findChromium();

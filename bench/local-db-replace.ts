@@ -9,6 +9,7 @@ import type { WorkerRequest, WorkerResponse } from '../app/src/data/db/protocol'
 import { PhotosCompanion, PlacesCompanion } from '../app/src/data/db/records';
 import { allTables, createTableSql, photosTable, placesTable } from '../app/src/data/db/schema';
 import { WorkerTransport, type WorkerLike } from '../app/src/data/db/worker-transport';
+import { median } from './stats.js';
 
 const PLACES = 10_000;
 const PHOTOS = 20_000;
@@ -105,11 +106,6 @@ async function timeRaw(): Promise<number> {
   const elapsed = performance.now() - start;
   db.close();
   return elapsed;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const transport = new WorkerTransport(nodeWorker(), '/bench.sqlite');

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { parseIndelingHtml } from '../app/src/core/indeling-roster';
 import { loadPdfJs, parseQvnPdf } from '../app/src/data/roster/qvn-pdf';
 import { rosterPdf, type RosterPage, type Run } from '../app/test-support/roster-pdf-fixture';
+import { median } from './stats.js';
 
 const WARM_RUNS = 10;
 
@@ -85,11 +86,6 @@ function base64Line(bytes: number): string {
     'QUJD'.repeat(bytes / 4),
     '--end--',
   ].join('\n');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function time<T>(work: () => Promise<T> | T): Promise<[number, T]> {

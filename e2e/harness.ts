@@ -48,3 +48,16 @@ export const e2e = base.extend<TestFixtures & FileFixtures>({
     await use(page);
   },
 });
+
+/** `e2e` whose backend may fetch links from servers the test starts on this machine (a calendar). */
+export const e2eWithLoopbackFetch = e2e.extend<{ stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const stack = await startStack({ fetchAllowLoopback: true }, { testHooks: true });
+      await use(stack);
+      await stack.close();
+    },
+    { scope: 'file' },
+  ],
+});

@@ -8,23 +8,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_BETA_TEST_URL } from '../app/src/core/settings.js';
-import { e2e as base, startStack, type Stack } from './harness.js';
+// The backend's link fetch may reach this file's loopback calendar server.
+import { e2eWithLoopbackFetch as e2e } from './harness.js';
 import { openHome, pullHomeList } from './home-page.js';
 import { readQrTexts } from './qr.js';
 import { getKv, newCrewAddress, signInContext, waitForPath } from './sign-in.js';
-
-// The backend's link fetch may reach this file's loopback calendar server.
-const e2e = base.extend<{ stack: Stack }>({
-  stack: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const stack = await startStack({ fetchAllowLoopback: true }, { testHooks: true });
-      await use(stack);
-      await stack.close();
-    },
-    { scope: 'file' },
-  ],
-});
 
 const ICS = [
   'BEGIN:VCALENDAR',

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { QVN_ROSTER_PAGES, rosterPdf } from '../app/test-support/roster-pdf-fixture.js';
-import { e2e as base, newPhoneContext, startStack, type Stack } from './harness.js';
+import { e2eWithLoopbackFetch as e2e, newPhoneContext, type Stack } from './harness.js';
 import {
   getKv,
   newCrewAddress,
@@ -18,18 +18,6 @@ import {
 } from './sign-in.js';
 
 const screensDir = join(import.meta.dirname, '..', '.test-output', 'screens');
-
-const e2e = base.extend<{ stack: Stack }>({
-  stack: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const stack = await startStack({ fetchAllowLoopback: true }, { testHooks: true });
-      await use(stack);
-      await stack.close();
-    },
-    { scope: 'file' },
-  ],
-});
 
 // A 2 × 2 PNG: enough for the picture pipeline to decode, scale and encode.
 const PNG = Buffer.from(
