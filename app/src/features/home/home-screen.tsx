@@ -164,7 +164,9 @@ export function HomeScreen() {
           </Box>
         )}
         {list.state === 'error' && (
-          <Typography sx={{ textAlign: 'center', py: 6, px: 2 }}>{errorText(list.error)}</Typography>
+          <Typography data-testid="home-list-failed" sx={{ textAlign: 'center', py: 6, px: 2 }}>
+            {errorText(list.error)}
+          </Typography>
         )}
         {list.state === 'data' && (
           <Box sx={{ display: 'flex', flexDirection: 'column', px: 2 }}>
