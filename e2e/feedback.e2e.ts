@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { newPhoneContext, type Stack } from './harness.js';
-import { e2eWithHooks as e2e, newCrewAddress, putKv, signInContext } from './sign-in.js';
+import { openHome } from './home-page.js';
+import { e2eWithHooks as e2e, newCrewAddress, signInContext } from './sign-in.js';
 
 const screens = join(import.meta.dirname, '..', '.test-output', 'screens');
 mkdirSync(screens, { recursive: true });
@@ -46,16 +47,6 @@ async function pickImages(page: Page, addLabel: string, names: string[]): Promis
   await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: PNG })));
 }
 
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  let value = await read();
-  while (!done(value) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    value = await read();
-  }
-  return value;
-}
-
 interface FeedbackRow {
   message: string;
   screenshot_paths: string[] | null;
@@ -82,11 +73,7 @@ describe('feedback tab', () => {
       try {
         const session = await signInContext(context, stack, newCrewAddress(stack));
         const page = await context.newPage();
-        await page.goto(stack.app.url);
-        await putKv(page, 'onboarding.done', '1');
-        await putKv(page, 'app.locale', lang);
-        await page.goto(stack.app.url);
-        await page.getByTestId('home-screen').waitFor();
+        await openHome(page, stack, lang);
         await page.getByRole('tab', { name: 'Feedback' }).click();
         const tab = page.getByTestId('tab-3');
         await tab.getByText(say.intro).waitFor();
@@ -131,11 +118,10 @@ describe('feedback tab', () => {
         await page.screenshot({ path: join(screens, `feedback-outbox-${lang}.png`) });
 
         await context.setOffline(false);
-        const rows = await eventually(
-          () => rowsOf(stack, session.user.id),
-          (found) => found.length > 0,
-        );
-        expect(rows).toHaveLength(1);
+        await expect
+          .poll(() => rowsOf(stack, session.user.id), { timeout: 30_000, interval: 250 })
+          .toHaveLength(1);
+        const rows = await rowsOf(stack, session.user.id);
         const [row] = rows;
         expect(row).toMatchObject({ message: 'The map is slow', app_version: appVersion, locale: lang });
         expect(row!.screenshot_paths).toHaveLength(4);

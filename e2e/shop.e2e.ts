@@ -9,7 +9,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { putObject, serviceIdentity } from '@tavrelo/backend/storage';
 import { newPhoneContext, type Stack } from './harness.js';
-import { e2eWithHooks as e2e, newCrewAddress, putKv, signInContext } from './sign-in.js';
+import { openHome } from './home-page.js';
+import { launched, recordLaunches } from './launches.js';
+import { e2eWithHooks as e2e, newCrewAddress, signInContext } from './sign-in.js';
 
 const screens = join(import.meta.dirname, '..', '.test-output', 'screens');
 mkdirSync(screens, { recursive: true });
@@ -100,11 +102,7 @@ async function publishCatalogue(stack: Stack, body: unknown = catalogue()): Prom
   });
 }
 
-interface LaunchHooks {
-  __launched?: string[];
-}
-
-/** A signed-in phone whose links handed to the device are recorded instead of leaving the page. */
+/** A signed-in phone past the first-run screen, whose links handed to the device are recorded. */
 async function openPhone(
   browser: Browser,
   stack: Stack,
@@ -113,29 +111,17 @@ async function openPhone(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, { locale: lang === 'nl' ? 'nl-NL' : 'en-US', ...options });
   await signInContext(context, stack, newCrewAddress(stack));
-  await context.addInitScript(() => {
-    const hooks = window as LaunchHooks;
-    hooks.__launched = [];
-    window.open = (url?: string | URL) => {
-      hooks.__launched!.push(String(url));
-      return null;
-    };
-  });
+  await recordLaunches(context);
   const page = await context.newPage();
-  await page.goto(stack.app.url);
-  await putKv(page, 'onboarding.done', '1');
-  await putKv(page, 'app.locale', lang);
+  await openHome(page, stack, lang);
   return { context, page };
 }
 
-async function openShopTab(page: Page, stack: Stack): Promise<void> {
-  await page.goto(stack.app.url);
-  await page.getByTestId('home-screen').waitFor();
+async function openShopTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Crew Shop' }).click();
   await page.getByTestId('shop-grid').waitFor();
 }
 
-const launched = (page: Page) => page.evaluate(() => (window as LaunchHooks).__launched ?? []);
 const chip = (page: Page, name: string) =>
   page.getByTestId('tab-2').getByRole('button', { name, exact: true });
 
@@ -179,7 +165,7 @@ describe('crew shop', () => {
       const { context, page } = await openPhone(browser, stack, lang);
       try {
         await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.app.url });
-        await openShopTab(page, stack);
+        await openShopTab(page);
         const all = say(lang, 'Alles', 'All');
         await page.getByText(say(lang, 'Gear met crew-korting', 'Gear with crew discounts')).waitFor();
         // A category without items has no chip; one without labels shows its key.
@@ -278,7 +264,7 @@ describe('crew shop', () => {
       await publishCatalogue(stack);
       const { context, page } = await openPhone(browser, stack, 'en', { serviceWorkers: 'allow' });
       try {
-        await openShopTab(page, stack);
+        await openShopTab(page);
         await page.locator('[data-testid="shop-foto"][data-fit="contain"]').waitFor();
         await page.evaluate(async () => {
           await navigator.serviceWorker.ready;
