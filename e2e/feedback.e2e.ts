@@ -47,6 +47,9 @@ async function pickImages(page: Page, addLabel: string, names: string[]): Promis
   await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: PNG })));
 }
 
+// Each picked picture is decoded, scaled and stored before it shows: slow on a busy machine.
+const PICKED = { timeout: 20_000, interval: 200 };
+
 interface FeedbackRow {
   message: string;
   screenshot_paths: string[] | null;
@@ -87,17 +90,17 @@ describe('feedback tab', () => {
         await field.fill('  The map is slow  ');
 
         await pickImages(page, say.add, ['a.png', 'b.png', 'c.png']);
-        await expect.poll(() => tab.getByTestId('screenshot-preview').count()).toBe(3);
+        await expect.poll(() => tab.getByTestId('screenshot-preview').count(), PICKED).toBe(3);
         // Four more: only the first two fit, and the button is off at five.
         await pickImages(page, say.add, ['d.png', 'e.png', 'f.png', 'g.png']);
-        await expect.poll(() => tab.getByTestId('screenshot-preview').count()).toBe(5);
+        await expect.poll(() => tab.getByTestId('screenshot-preview').count(), PICKED).toBe(5);
         expect(await tab.getByRole('button', { name: say.add }).isDisabled()).toBe(true);
         await page.screenshot({ path: join(screens, `feedback-tab-full-${lang}.png`) });
         await tab
           .getByRole('button', { name: lang === 'nl' ? 'Screenshot verwijderen' : 'Remove screenshot' })
           .first()
           .click();
-        await expect.poll(() => tab.getByTestId('screenshot-preview').count()).toBe(4);
+        await expect.poll(() => tab.getByTestId('screenshot-preview').count(), PICKED).toBe(4);
         expect(await tab.getByRole('button', { name: say.add }).isDisabled()).toBe(false);
 
         await context.setOffline(true);
