@@ -51,12 +51,12 @@ describe('offline with an expired access token', () => {
         await page.reload();
         // The client's refresh keeps trying for about 25 s offline; the start must not wait for it.
         await page.getByTestId('home-screen').waitFor({ timeout: 8_000 });
+        // The destinations come from the local database, also before the refresh gives up.
+        await page.getByText('Lisbon').waitFor({ timeout: 8_000 });
         expect(await page.evaluate(() => location.pathname)).toBe('/');
         await page.screenshot({ path: join(screensDir, 'offline-expired-home.png') });
 
-        await page.waitForTimeout(4000);
-      await page.screenshot({ path: join(screensDir, 'offline-expired-home-4s.png') });
-      await chatReady(page);
+        await chatReady(page);
         expect(await page.evaluate(() => (window as ChatHooks).__tavrelo!.chat!._uid)).toBe(session.user.id);
         const favourites = await page.evaluate(async () => [
           ...(await (window as ChatHooks).__tavrelo!.chat!.fetchFavorites()),
