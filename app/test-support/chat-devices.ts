@@ -57,7 +57,7 @@ export function chatStackForFile(): ChatStack {
       await client.removeAllChannels();
     }
     await stack?.close();
-  });
+  }, 60_000);
 
   return {
     get stack() {
