@@ -67,7 +67,7 @@ describe('start-up', () => {
     const upgrade = files.find((name) => name.includes('place-price-type'))!;
     const later = files.filter((name) => name > upgrade);
     for (const name of files) if (name < upgrade) copy(name);
-    const db = await openDatabase({ dataDir: join(dataDir, 'db') });
+    const db = await openDatabase({ databaseUrl: undefined, dataDir: join(dataDir, 'db') });
     try {
       await migrate(db, dir);
       const destination = await db.query<{ id: string }>(
