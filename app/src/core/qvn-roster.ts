@@ -76,6 +76,7 @@ export function periodDays(period: Period): ReadonlyMap<string, Temporal.PlainDa
 
 interface Day {
   date: Temporal.PlainDate;
+  iso: string;
   legs: ParsedLeg[];
   hotel?: string;
   pickUp?: string;
@@ -96,21 +97,22 @@ export function parseQvnText(text: string): PdfRosterResult {
     if (date === undefined) return;
     const sectionStart = token.index + token[0].length;
     const section = text.slice(sectionStart, tokens[index + 1]?.index ?? text.length);
-    const key = _iso(date);
-    let day = days.get(key);
+    // A token names one day of the period, and a day has one token.
+    let day = days.get(token[0]);
     if (!day) {
-      day = { date, legs: [] };
-      days.set(key, day);
+      day = { date, iso: _iso(date), legs: [] };
+      days.set(token[0], day);
     }
     readSection(day, section);
   });
 
   const ordered = [...days.values()].sort((a, b) => Temporal.PlainDate.compare(a.date, b.date));
+  const byIso = new Map(ordered.map((day) => [day.iso, day]));
   const nightstops: NightstopRecord[] = [];
   for (const day of ordered) {
     if (day.hotel === undefined) continue;
-    const next = days.get(_iso(day.date.add({ days: 1 })));
-    const record: NightstopRecord = { d: _iso(day.date), iata: day.hotel };
+    const next = byIso.get(_iso(day.date.add({ days: 1 })));
+    const record: NightstopRecord = { d: day.iso, iata: day.hotel };
     if (next?.pickUp !== undefined) record.p = _lokaal(next.date, next.pickUp, day.hotel);
     if (next?.checkIn !== undefined) {
       record.a = stationClockTime(rosterEpochMs(next.date, next.checkIn) - 10 * HOUR_MS, day.hotel);
@@ -122,7 +124,7 @@ export function parseQvnText(text: string): PdfRosterResult {
 }
 
 function readSection(day: Day, section: string): void {
-  const date = _iso(day.date);
+  const date = day.iso;
   for (const [, number = '', from = '', departs = '', , to = ''] of section.matchAll(LEG)) {
     const f = `ZV${number}`;
     day.legs.push({
