@@ -132,7 +132,7 @@ describe('periodDays', () => {
           const token = `${NAMES[day.dayOfWeek]}${String(day.day).padStart(2, '0')}`;
           if (!walked.has(token)) walked.set(token, day.toString());
         }
-        const found = [...periodDays({ start, end })].map(([token, day]) => [token, day.toString()]);
+        const found = [...periodDays({ start, end })].map(([token, day]) => [token, day.toString()] as const);
         expect(new Map(found)).toEqual(walked);
       }),
       { numRuns: 200 },

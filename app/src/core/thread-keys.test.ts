@@ -5,6 +5,7 @@ import {
   flightThreadKey,
   groupIdOf,
   groupThreadKey,
+  keyChunks,
   threadKind,
 } from './thread-keys';
 
@@ -32,5 +33,32 @@ describe('thread keys', () => {
   test('the chat location encodes the key as one path segment', () => {
     expect(chatLocation('ZV1234|2025-06-01')).toBe('/chat/ZV1234%7C2025-06-01');
     expect(chatLocation('grp|a/b%c')).toBe('/chat/grp%7Ca%2Fb%25c');
+  });
+
+  test.for([
+    ['a lone high surrogate', 'grp|\uD83D', '/chat/grp%7C%EF%BF%BD'],
+    ['a lone low surrogate', 'grp|\uDE00x', '/chat/grp%7C%EF%BF%BDx'],
+    ['two high surrogates and a pair', 'grp|\uD83D\uD83D\uDE00', '/chat/grp%7C%EF%BF%BD%F0%9F%98%80'],
+  ])('the chat location of a key with %s is that of U+FFFD in its place', ([, key, location]) => {
+    expect(chatLocation(key!)).toBe(location);
+    // The address the platform makes of the same text.
+    expect(new URL(`http://x/chat/${key}`).pathname).toBe(location!.replaceAll('%7C', '|'));
+  });
+});
+
+describe('keyChunks', () => {
+  test('keeps each chunk within the budget of encoded characters, in order', () => {
+    // Each key costs 100 characters once encoded: 9 for the quotes and comma, 1 and 15 × 6.
+    const keys = Array.from({ length: 7 }, (_, i) => `${i}${'é'.repeat(15)}`);
+    expect(keyChunks(keys, 200).map((chunk) => chunk.length)).toEqual([2, 2, 2, 1]);
+    expect(keyChunks(keys, 200).flat()).toEqual(keys);
+    expect(keyChunks(['a very long key'], 1)).toEqual([['a very long key']]);
+    expect(keyChunks([])).toEqual([]);
+  });
+
+  test('counts a lone surrogate as the three bytes it is sent as', () => {
+    const keys = ['grp|\uD800', 'grp|\uDFFF', 'dm|a|\uD800'];
+    // '"grp|' + U+FFFD + '",' encodes to 3 + 3 + 3 + 9 + 3 + 3 = 24 characters.
+    expect(keyChunks(keys, 50)).toEqual([keys.slice(0, 2), keys.slice(2)]);
   });
 });

@@ -36,7 +36,40 @@ export function groupIdOf(threadKey: string): string | null {
   return threadKey.startsWith(GROUP_PREFIX) ? threadKey.slice(GROUP_PREFIX.length) : null;
 }
 
+// A surrogate without its partner: text that is not well-formed UTF-16.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A key as one URL component. `encodeURIComponent` throws on a lone surrogate; it is encoded as
+ * U+FFFD instead, as the URL and fetch encoders of the platform do.
+ */
+export function encodeKeyComponent(key: string): string {
+  return encodeURIComponent(key.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 /** The location of a thread's chat room. */
 export function chatLocation(threadKey: string): string {
-  return `/chat/${encodeURIComponent(threadKey)}`;
+  return `/chat/${encodeKeyComponent(threadKey)}`;
+}
+
+// Keys per request stay well under the usual 8 KB limit of a request line once encoded.
+const KEYS_CHARS_PER_REQUEST = 3000;
+
+/** Splits keys (or ids) so that no request carries more than about `budget` characters of them. */
+export function keyChunks(keys: readonly string[], budget = KEYS_CHARS_PER_REQUEST): string[][] {
+  const chunks: string[][] = [];
+  let current: string[] = [];
+  let size = 0;
+  for (const key of keys) {
+    const cost = encodeKeyComponent(`"${key}",`).length;
+    if (current.length > 0 && size + cost > budget) {
+      chunks.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(key);
+    size += cost;
+  }
+  if (current.length > 0) chunks.push(current);
+  return chunks;
 }

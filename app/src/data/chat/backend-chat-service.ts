@@ -22,7 +22,7 @@ import {
   type AsyncValue,
   type Watch,
 } from '../../core/observable';
-import { dmThreadKey, groupIdOf, groupThreadKey } from '../../core/thread-keys';
+import { dmThreadKey, groupIdOf, groupThreadKey, keyChunks } from '../../core/thread-keys';
 import { BackendError, createdAtOrder, PHOTO_BUCKET, unwrap, uploadJpeg, type Backend } from '../backend';
 import type { ChatGroup, ChatService, ChatSubscription, SubscriptionStatus } from '../chat-service';
 import type { AppDatabase } from '../db';
@@ -46,31 +46,10 @@ const RECENT_SECONDS = 1_814_400;
 const DM_SCAN_LIMIT = 200;
 const WINDOW_BEFORE_SECONDS = 1_209_600;
 const WINDOW_AFTER_SECONDS = 2_592_000;
-// Keys per request stay well under the usual 8 KB limit of a request line once encoded.
-const KEYS_CHARS_PER_REQUEST = 3000;
 const NOT_MEMBER = '42501';
 const DUPLICATE_KEY = '23505';
 
 type ChatKv = Pick<AppDatabase, 'getKv' | 'putKv' | 'watchKv' | 'kvKeysMetPrefix'>;
-
-/** Splits keys so that no request carries more than about `budget` characters of them. */
-export function keyChunks(keys: readonly string[], budget = KEYS_CHARS_PER_REQUEST): string[][] {
-  const chunks: string[][] = [];
-  let current: string[] = [];
-  let size = 0;
-  for (const key of keys) {
-    const cost = encodeURIComponent(`"${key}",`).length;
-    if (current.length > 0 && size + cost > budget) {
-      chunks.push(current);
-      current = [];
-      size = 0;
-    }
-    current.push(key);
-    size += cost;
-  }
-  if (current.length > 0) chunks.push(current);
-  return chunks;
-}
 
 function parseStringList(text: string | null): string[] {
   if (!text) return [];

@@ -40,7 +40,7 @@ describe('parseQvnPdf', () => {
     const fontKey = page.node.Resources()!.lookup(PDFName.of('Font'), PDFDict).keys()[0]!;
     // "Wed01 ZV1001 ..." and then "A", a small shift, "A", ... in one TJ array.
     const hex = (text: string) => PDFHexString.of(Buffer.from(text, 'latin1').toString('hex'));
-    const pieces = [hex('Wed01 ZV1001 AMS 0530 0730 BLQ ')];
+    const pieces: Array<PDFHexString | PDFNumber> = [hex('Wed01 ZV1001 AMS 0530 0730 BLQ ')];
     const piece = hex('AA');
     for (let i = 0; i < 500_000; i += 1) pieces.push(piece, PDFNumber.of(-1));
     page.pushOperators(
