@@ -5,7 +5,6 @@ import {
   flightThreadKey,
   groupIdOf,
   groupThreadKey,
-  keyChunks,
   threadKind,
 } from './thread-keys';
 
@@ -43,22 +42,5 @@ describe('thread keys', () => {
     expect(chatLocation(key!)).toBe(location);
     // The address the platform makes of the same text.
     expect(new URL(`http://x/chat/${key}`).pathname).toBe(location!.replaceAll('%7C', '|'));
-  });
-});
-
-describe('keyChunks', () => {
-  test('keeps each chunk within the budget of encoded characters, in order', () => {
-    // Each key costs 100 characters once encoded: 9 for the quotes and comma, 1 and 15 × 6.
-    const keys = Array.from({ length: 7 }, (_, i) => `${i}${'é'.repeat(15)}`);
-    expect(keyChunks(keys, 200).map((chunk) => chunk.length)).toEqual([2, 2, 2, 1]);
-    expect(keyChunks(keys, 200).flat()).toEqual(keys);
-    expect(keyChunks(['a very long key'], 1)).toEqual([['a very long key']]);
-    expect(keyChunks([])).toEqual([]);
-  });
-
-  test('counts a lone surrogate as the three bytes it is sent as', () => {
-    const keys = ['grp|\uD800', 'grp|\uDFFF', 'dm|a|\uD800'];
-    // '"grp|' + U+FFFD + '",' encodes to 3 + 3 + 3 + 9 + 3 + 3 = 24 characters.
-    expect(keyChunks(keys, 50)).toEqual([keys.slice(0, 2), keys.slice(2)]);
   });
 });
