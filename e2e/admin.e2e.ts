@@ -374,38 +374,50 @@ describe('without the backend', () => {
       const stamp = randomUUID().slice(0, 8);
       const text = `Walk to the metro, red line (${stamp}).`;
       await crew.rpc('apply_transport_edit', { p_iata: 'LIS', p_side: 'exit', p_text: text, p_name: 'Kim' });
+      await crew.rpc('apply_hotel_detail_edit', hotelDetails(OSLO_HOTEL, 33));
       const { context, page } = await adminPhone(browser, stack, lang);
       try {
         // The backend is out of reach; the app itself is served on.
         const unreachable = `${stack.backend.url}/**`;
         await page.route(unreachable, (route) => route.abort('internetdisconnected'));
 
+        const screen = (name: string) => page.getByTestId(`${name}-screen`);
         await pushInApp(page, '/admin/transport-edits');
-        await page.getByTestId('admin-notice').filter({ hasText: t.offline }).waitFor({ timeout: 20_000 });
+        await screen('transport-edits')
+          .getByTestId('admin-notice')
+          .filter({ hasText: t.offline })
+          .waitFor({ timeout: 20_000 });
         await shot(page, `admin-transport-edits-offline-${lang}`);
         await page.goBack();
         await pushInApp(page, '/admin/hotel-edits');
-        await page.getByTestId('admin-notice').waitFor({ timeout: 20_000 });
+        await screen('hotel-edits').getByTestId('admin-notice').waitFor({ timeout: 20_000 });
         expect(await page.getByTestId('hotel-edit-card').count()).toBe(0);
         await page.goBack();
         await pushInApp(page, '/admin/reports');
-        await page.getByTestId('empty-state').filter({ hasText: t.offline }).waitFor({ timeout: 20_000 });
+        await screen('reports')
+          .getByTestId('empty-state')
+          .filter({ hasText: t.offline })
+          .waitFor({ timeout: 20_000 });
         await shot(page, `admin-inbox-offline-${lang}`);
 
         await page.unroute(unreachable);
         await pullDown(page, '[data-testid="reports-screen-body"]');
-        await page.getByText(t.offline).waitFor({ state: 'detached', timeout: 20_000 });
+        await screen('reports').getByText(t.offline).waitFor({ state: 'detached', timeout: 20_000 });
         await page.goBack();
         // Reopened, the route changes keep their failure until pulled.
         await pushInApp(page, '/admin/transport-edits');
-        await page.getByTestId('admin-notice').filter({ hasText: t.offline }).waitFor();
+        await screen('transport-edits').getByTestId('admin-notice').filter({ hasText: t.offline }).waitFor();
         await pullDown(page, '[data-testid="transport-edits-screen-body"]');
-        await page.getByTestId('transport-edit-card').filter({ hasText: text }).waitFor({ timeout: 20_000 });
+        await screen('transport-edits')
+          .getByTestId('transport-edit-card')
+          .filter({ hasText: text })
+          .waitFor({ timeout: 20_000 });
         await page.goBack();
         await pushInApp(page, '/admin/hotel-edits');
+        await screen('hotel-edits').getByTestId('admin-notice').waitFor();
         await pullDown(page, '[data-testid="hotel-edits-screen-body"]');
-        await page.getByTestId('admin-notice').waitFor({ state: 'detached', timeout: 20_000 });
-        await page.getByTestId('hotel-edit-card').first().waitFor();
+        await screen('hotel-edits').getByTestId('hotel-edit-card').first().waitFor({ timeout: 20_000 });
+        expect(await screen('hotel-edits').getByTestId('admin-notice').count()).toBe(0);
       } finally {
         await context.close();
       }

@@ -26,10 +26,10 @@ beforeAll(async () => {
   await signIn(crew, backend, `crew@${backend.config.signupDomain}`);
   admin = createTestClient(backend);
   adminId = await signIn(admin, backend, `admin@${backend.config.signupDomain}`);
-});
+}, 60_000);
 afterAll(async () => {
   await stack.close();
-});
+}, 30_000);
 
 const api = (client: Backend, syncNow = vi.fn(() => Promise.resolve())) => ({
   api: new AdminApi(client, { syncNow }),

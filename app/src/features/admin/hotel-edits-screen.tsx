@@ -1,12 +1,13 @@
 // The crew's corrections of hotel details, newest first: an administrator confirms or reverts each
 // pending one on the backend.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { Box, Button, Card, Typography } from '@mui/material';
 import { palette } from '../../core/palette';
 import { usePair } from '../../l10n/localization-scope';
 import { dataOr, hotelEditsProvider, refreshed, supabaseProvider } from '../../providers';
 import { showSnack } from '../../widgets/snack';
+import { useShown } from '../../widgets/use-shown';
 import { _leesbaar, hotelEditHeader, isPending, type Row } from './admin-actions';
 import { AdminPage, CentredSpinner, CentredText } from './admin-view';
 
@@ -47,13 +48,7 @@ function HotelEditKaart({ row }: { row: Row }) {
   const refreshEdits = useSetAtom(hotelEditsProvider);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const pending = isPending(row.status);
 
   const _actie = async (procedure: 'confirm_hotel_detail_edit' | 'revert_hotel_detail_edit') => {

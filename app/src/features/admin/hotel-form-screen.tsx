@@ -14,6 +14,7 @@ import { adminApiProvider, dataOr, hotelProvider, locationProvider } from '../..
 import { BackAppBar } from '../../widgets/back-app-bar';
 import { LocationStatusRow } from '../../widgets/location-status-row';
 import { showSnack } from '../../widgets/snack';
+import { useShown } from '../../widgets/use-shown';
 import { MapsPasteButton } from '../place/maps-paste-button';
 import { sixDecimals } from '../place/place-form-actions';
 import { EMPTY_HOTEL_FORM, hotelFormPosition, hotelFormPrefill, type HotelFormValues } from './admin-actions';
@@ -33,13 +34,7 @@ export function HotelFormScreen({ destinationId }: { destinationId: string }) {
   const [busy, setBusy] = useState(false);
   // Set at the first tap: a second tap before the disabled button is drawn must not save again.
   const saving = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   // Filled once from the stored hotel; later values of the stream never overwrite what is typed.
   useEffect(() => {

@@ -8,6 +8,7 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import { usePair } from '../../l10n/localization-scope';
 import { adminApiProvider } from '../../providers';
 import { EmptyState } from '../../widgets/empty-state';
+import { useShown } from '../../widgets/use-shown';
 import type { Row } from './admin-actions';
 import { AdminPage, CentredSpinner } from './admin-view';
 import { FeedbackCard, ReportCard, SectionHeader } from './reports-view';
@@ -21,7 +22,7 @@ export function ReportsScreen() {
   const t = usePair();
   const api = useAtomValue(adminApiProvider);
   const [load, setLoad] = useState<Load>({ state: 'loading' });
-  const shown = useRef(true);
+  const shown = useShown();
   // Only the newest load may show its result.
   const round = useRef(0);
 
@@ -35,14 +36,10 @@ export function ReportsScreen() {
       next = { state: 'error' };
     }
     if (shown.current && mine === round.current) setLoad(next);
-  }, [api]);
+  }, [api, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void _load();
-    return () => {
-      shown.current = false;
-    };
   }, [_load]);
 
   const body = () => {

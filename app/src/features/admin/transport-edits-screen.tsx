@@ -1,6 +1,6 @@
 // The crew's corrections of transport texts, newest first: an administrator confirms or reverts each
 // pending one on the backend.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import { palette } from '../../core/palette';
@@ -13,6 +13,7 @@ import {
   transportRoutesProvider,
 } from '../../providers';
 import { showSnack } from '../../widgets/snack';
+import { useShown } from '../../widgets/use-shown';
 import { pendingRouteChanges } from '../profile/profile-actions';
 import { authorLine, isPending, sideLabel, transportStatusLabel, type Row } from './admin-actions';
 import { AdminPage, CentredSpinner, CentredText, Diff } from './admin-view';
@@ -77,13 +78,7 @@ function EditKaart({ row }: { row: Row }) {
   const refreshEdits = useSetAtom(transportEditsProvider);
   const refreshRoutes = useSetAtom(transportRoutesProvider);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const pending = isPending(row.status);
 
   const _actie = async (procedure: 'confirm_transport_edit' | 'revert_transport_edit') => {
