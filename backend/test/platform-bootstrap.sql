@@ -65,9 +65,10 @@ create table auth.users (
 );
 alter table auth.users owner to supabase_auth_admin;
 alter table auth.users enable row level security;
--- What the project's own role may do with the accounts table: read it, point foreign keys at it
--- and put triggers on it (the schema's profile trigger). Nothing more.
-grant select, references, trigger on auth.users to postgres;
+-- What the project's own role may do with the accounts table, and the schema needs: point foreign
+-- keys at it and put a trigger on it (the profile of a new account), read it and delete from it (its
+-- definer functions: an adder whose account still exists, the deletion of one's own account).
+grant references, trigger, select, delete on auth.users to postgres;
 
 create function auth.uid() returns uuid
 language sql stable

@@ -171,7 +171,7 @@ describe.skipIf(!onPostgres)('the schema on a platform-like database', () => {
     }
   });
 
-  it('lets a new account get its profile and the service role read every profile', async () => {
+  it('lets a new account get its profile, the service role read it and the account delete itself', async () => {
     const id = '00000000-0000-4000-8000-0000000000a1';
     await admin.query('set role supabase_auth_admin');
     await admin.query(
@@ -184,6 +184,13 @@ describe.skipIf(!onPostgres)('the schema on a platform-like database', () => {
       await owner.query('set local role service_role');
       const { rows } = await owner.query('select id, role from public.profiles');
       expect(rows).toEqual([{ id, role: null }]);
+      await owner.query('set local role authenticated');
+      await owner.query("select set_config('request.jwt.claims', $1, true)", [
+        JSON.stringify({ sub: id, role: 'authenticated' }),
+      ]);
+      await owner.query('select public.delete_me()');
+      await owner.query('set local role service_role');
+      expect((await owner.query('select id from public.profiles')).rows).toEqual([]);
     } finally {
       await owner.query('rollback');
     }
