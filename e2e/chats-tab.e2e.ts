@@ -433,6 +433,13 @@ describe('chats tab', () => {
         await dialog.getByRole('button', { name: text.cancel }).click();
         await dialog.waitFor({ state: 'detached' });
         expect(await dm.isVisible()).toBe(true);
+        // Going back closes the dialog as a no.
+        await swipeToStart(dm);
+        await dialog.waitFor();
+        await page.goBack();
+        await dialog.waitFor({ state: 'detached' });
+        expect(await dm.isVisible()).toBe(true);
+        expect(await page.getByTestId('chats-view').isVisible()).toBe(true);
         await swipeToStart(dm);
         await dialog.getByRole('button', { name: text.delete }).click();
         await dm.waitFor({ state: 'detached' });
@@ -458,8 +465,10 @@ describe('chats tab', () => {
         expect(await dm.getByTestId('muted-mark').isVisible()).toBe(true);
         expect(await sheet.isVisible()).toBe(true);
         await screenshot(page, `chats-mute-sheet-${lang}`);
-        await page.keyboard.press('Escape');
+        // The phone's back closes the sheet, not the tab.
+        await page.goBack();
         await sheet.waitFor({ state: 'detached' });
+        expect(await waitForPath(page, '/')).toBe('/');
         expect(await dm.getByTestId('muted-mark').isVisible()).toBe(true);
 
         // Without a connection no group is made, and the list says so.

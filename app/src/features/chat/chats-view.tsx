@@ -59,6 +59,7 @@ import { BottomSheet } from '../../widgets/bottom-sheet';
 import { EmptyState } from '../../widgets/empty-state';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull-to-refresh';
 import { showSnack } from '../../widgets/snack';
+import { useBackCloses } from '../../widgets/sheet-channel';
 import { SwipeToAct } from '../../widgets/swipe-to-act';
 import { Tooltip } from '../../widgets/tooltip';
 import {
@@ -913,6 +914,7 @@ function ConfirmDialog({
   t: Pair;
   onAnswer: (confirmed: boolean) => void;
 }) {
+  useBackCloses(confirmation !== null, () => onAnswer(false));
   return (
     <Dialog open={confirmation !== null} onClose={() => onAnswer(false)}>
       <DialogTitle>{confirmation?.title}</DialogTitle>
@@ -942,6 +944,7 @@ function NewGroupDialog({
 }) {
   const [name, setName] = useState('');
   const field = useRef<HTMLInputElement>(null);
+  useBackCloses(open, () => onClose(null));
   return (
     <Dialog
       open={open}
