@@ -486,6 +486,52 @@ describe('chats tab', () => {
     },
   );
 
+  e2e(
+    'a group made while its answer was lost opens all the same, not an older one of its name',
+    async ({ stack, browser }) => {
+      const phone = await openChats(browser, stack, 'en', [
+        flightRecord('ZV861', today().toString(), 'AMS-FCO', true),
+      ]);
+      const { page } = phone;
+      try {
+        const older = await groupOf(stack, phone.session, 'Crew FCO');
+        // The server makes the group, but the phone hears only a failure.
+        await page.route('**/rest/v1/chat_groups*', async (route) => {
+          if (route.request().method() !== 'POST') return route.fallback();
+          await route.fetch();
+          await route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"lost"}' });
+        });
+        await page.getByRole('button', { name: 'New group chat' }).click();
+        await page.getByRole('textbox', { name: 'Group name' }).fill('Crew FCO');
+        await page.getByRole('button', { name: 'Create' }).click();
+        await page.getByTestId('chat-screen').waitFor();
+        const opened = (await page.getByTestId('chat-thread-key').textContent())!;
+        expect(opened).not.toBe(older);
+        const made = await stack.backend.db.query<{ id: string }>(
+          `select id from public.chat_groups where created_by = $1 and name = 'Crew FCO' order by created_at`,
+          [phone.userId],
+        );
+        expect(made.rows.map((row) => `grp|${row.id}`)).toEqual([older, opened]);
+
+        // Refused before the server made it: the own groups of that name are older, so none opens.
+        await page.goBack();
+        await page.unroute('**/rest/v1/chat_groups*');
+        await page.route('**/rest/v1/chat_groups*', (route) =>
+          route.request().method() === 'POST'
+            ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' })
+            : route.fallback(),
+        );
+        await page.getByRole('button', { name: 'New group chat' }).click();
+        await page.getByRole('textbox', { name: 'Group name' }).fill('Crew FCO');
+        await page.getByRole('button', { name: 'Create' }).click();
+        await page.getByText('Sending failed — check your connection').waitFor();
+        expect(await waitForPath(page, '/')).toBe('/');
+      } finally {
+        await phone.context.close();
+      }
+    },
+  );
+
   e2e.for(['en', 'nl'] as const)(
     'in %s, the banner asks for notifications until they are allowed',
     async (lang, { stack, browser }) => {

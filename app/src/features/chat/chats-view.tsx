@@ -235,16 +235,18 @@ export function ChatsView() {
     let key: string | null;
     try {
       key = await chat.createGroup(name, groupId);
+      await chat.rememberDmName(key, name);
     } catch {
+      // The server may have made it all the same: only the group of this id is ours.
       key = await chat.findOwnGroup(name, groupId);
+      if (key !== null) await chat.rememberDmName(key, name);
     }
     if (!shown.current) return;
     if (key === null) {
       showSnack(t('Versturen lukt niet — check je verbinding', 'Sending failed — check your connection'));
       return;
     }
-    await chat.rememberDmName(key, name);
-    if (shown.current) await openThread(key);
+    await openThread(key);
   };
 
   const _showMuteSheet = async () => {
