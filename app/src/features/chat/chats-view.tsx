@@ -45,13 +45,13 @@ import { chatLocation } from '../../core/thread-keys';
 import type { ChatGroup } from '../../data/chat-service';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import type { Pair } from '../../l10n/pair';
-import { createPageLifecycle } from '../../platform/lifecycle';
 import {
   chatServiceProvider,
   chatSummaryProvider,
   clockProvider,
   crewFlightsProvider,
   dataOr,
+  lifecycleProvider,
   navigatorProvider,
   notifyServiceProvider,
 } from '../../providers';
@@ -105,6 +105,7 @@ export function ChatsView() {
   const chat = useAtomValue(chatServiceProvider);
   const notify = useAtomValue(notifyServiceProvider);
   const navigator = useAtomValue(navigatorProvider);
+  const lifecycle = useAtomValue(lifecycleProvider);
   const clock = useAtomValue(clockProvider);
   const flights = dataOr(useAtomValue(crewFlightsProvider), NO_FLIGHTS);
   const recountSummary = useSetAtom(chatSummaryProvider);
@@ -147,12 +148,12 @@ export function ChatsView() {
   useEffect(() => {
     shown.current = true;
     reload();
-    const stop = createPageLifecycle().onResumed(reload);
+    const stop = lifecycle.onResumed(reload);
     return () => {
       shown.current = false;
       stop();
     };
-  }, [reload]);
+  }, [reload, lifecycle]);
 
   // A room closed, however it was opened (this list, a notification, the home tab, a join link):
   // its read mark has moved, so both this list and the home tab's counts are taken again.
