@@ -137,7 +137,12 @@ async function showAgain(page: Page): Promise<void> {
   }
 }
 
-const pull = (page: Page) => pullDown(page, '[data-testid="chats-list"]');
+/** Pulls the list once no load runs: a pull during a load is dropped, as it should be. */
+async function pull(page: Page): Promise<void> {
+  const list = page.getByTestId('chats-list');
+  await expect.poll(() => list.getAttribute('aria-busy')).toBe('false');
+  await pullDown(page, '[data-testid="chats-list"]');
+}
 const groupRow = (page: Page, name: string) => page.getByTestId('group-row').filter({ hasText: name });
 const titles = (page: Page, row: string) => page.getByTestId(row).getByTestId('row-title').allTextContents();
 const today = () => Temporal.Now.plainDateISO(ZONE);
@@ -293,7 +298,7 @@ describe('chats tab', () => {
       await expect
         .poll(() => titles(bram.page, 'group-row'))
         .toEqual(['Unread', 'Recent', 'Silent', 'Quiet']);
-      expect(await titles(bram.page, 'dm-row')).toEqual(['Cas']);
+      await expect.poll(() => titles(bram.page, 'dm-row')).toEqual(['Cas']);
 
       await bram.page.getByRole('radio', { name: 'Unread' }).click();
       expect(await titles(bram.page, 'group-row')).toEqual(['Unread']);
