@@ -1,6 +1,6 @@
 // The one message line at the bottom of the screen. Every confirmation and user-visible error goes
 // through `showSnack`; a new message replaces the one shown at once, unless it asks to wait its turn.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Snackbar } from '@mui/material';
 
 /** How long a message stays, as the platform's own message line does by default. */
@@ -35,6 +35,34 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
   for (const listener of listeners) listener(message);
 }
 
+// Where the message line keeps clear of a floating bar at the bottom (the root shell's dock).
+const clearances = new Map<symbol, string>();
+const clearanceListeners = new Set<() => void>();
+let clearance: string | null = null;
+
+function setClearance(owner: symbol, bottom: string | null): void {
+  if (bottom === null) clearances.delete(owner);
+  else clearances.set(owner, bottom);
+  clearance = [...clearances.values()].at(-1) ?? null;
+  for (const listener of clearanceListeners) listener();
+}
+
+/** While `bottom` is given, message lines stand that far above the screen's bottom (a CSS length). */
+export function useSnackClearance(bottom: string | null): void {
+  useEffect(() => {
+    const owner = Symbol('clearance');
+    setClearance(owner, bottom);
+    return () => setClearance(owner, null);
+  }, [bottom]);
+}
+
+function subscribeClearance(listener: () => void): () => void {
+  clearanceListeners.add(listener);
+  return () => {
+    clearanceListeners.delete(listener);
+  };
+}
+
 /** Renders the messages of `showSnack`; the root view mounts it once. */
 export function SnackHost() {
   // The first entry is on screen; the others wait.
@@ -49,6 +77,7 @@ export function SnackHost() {
     };
   }, []);
 
+  const bottom = useSyncExternalStore(subscribeClearance, () => clearance);
   const message = messages[0];
   if (!message) return null;
   return (
@@ -59,6 +88,7 @@ export function SnackHost() {
       message={message.text}
       autoHideDuration={message.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={bottom ? { bottom } : undefined}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setMessages((current) => current.filter((m) => m.id !== message.id));
       }}
