@@ -137,6 +137,13 @@ async function showAgain(page: Page): Promise<void> {
   }
 }
 
+/** The thread of the chat room the page has opened, from its address. */
+async function openedThread(page: Page): Promise<string> {
+  await page.waitForFunction(() => location.pathname.startsWith('/chat/'));
+  await page.getByTestId('chat-screen').waitFor();
+  return page.evaluate(() => decodeURIComponent(location.pathname.slice('/chat/'.length)));
+}
+
 /** Pulls the list once no load runs: a pull during a load is dropped, as it should be. */
 async function pull(page: Page): Promise<void> {
   const list = page.getByTestId('chats-list');
@@ -220,8 +227,7 @@ describe('chats tab', () => {
         await field.fill(name);
         await screenshot(anna.page, `chats-new-group-${lang}`);
         await anna.page.getByRole('button', { name: text.create }).click();
-        await anna.page.getByTestId('chat-screen').waitFor();
-        const groupKey = (await anna.page.getByTestId('chat-thread-key').textContent())!;
+        const groupKey = await openedThread(anna.page);
         expect(groupKey).toMatch(/^grp\|/);
         await anna.page.goBack();
         await groupRow(anna.page, name).waitFor();
@@ -509,8 +515,7 @@ describe('chats tab', () => {
         await page.getByRole('button', { name: 'New group chat' }).click();
         await page.getByRole('textbox', { name: 'Group name' }).fill('Crew FCO');
         await page.getByRole('button', { name: 'Create' }).click();
-        await page.getByTestId('chat-screen').waitFor();
-        const opened = (await page.getByTestId('chat-thread-key').textContent())!;
+        const opened = await openedThread(page);
         expect(opened).not.toBe(older);
         const made = await stack.backend.db.query<{ id: string }>(
           `select id from public.chat_groups where created_by = $1 and name = 'Crew FCO' order by created_at`,
