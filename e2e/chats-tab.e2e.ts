@@ -553,6 +553,11 @@ describe('chats tab', () => {
       try {
         const banner = page.getByTestId('notifications-banner');
         await banner.waitFor();
+        // The app bar's buttons and the banner's are 48 px touch targets.
+        for (const name of [text.notifications, text.newGroup, text.turnOn]) {
+          const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+          expect(box?.height).toBeGreaterThanOrEqual(48);
+        }
         expect(await banner.textContent()).toContain(text.bannerText);
         await screenshot(page, `chats-banner-${lang}`);
         await context.grantPermissions(['notifications'], { origin: stack.app.url });

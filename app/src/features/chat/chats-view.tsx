@@ -88,6 +88,7 @@ const LIGHT_BLUE = '#D6E2F3';
 const CARD_BLUE_GREY = '#EEF2F8';
 const GREY_TEXT = '#5A6885';
 const LIGHT_GREY = '#9AA3B5';
+const TOUCH_48 = { width: 48, height: 48 };
 
 interface Confirmation {
   title: string;
@@ -281,6 +282,7 @@ export function ChatsView() {
           <Tooltip title={t('Meldingen', 'Notifications')}>
             <IconButton
               aria-label={t('Meldingen', 'Notifications')}
+              sx={TOUCH_48}
               data-testid="mute-button"
               data-muted={data.muteAll}
               onClick={run(_showMuteSheet)}
@@ -292,12 +294,20 @@ export function ChatsView() {
             Chats
           </Typography>
           <Tooltip title={t('Scan QR-code', 'Scan QR code')}>
-            <IconButton aria-label={t('Scan QR-code', 'Scan QR code')} onClick={run(scanAndLoad)}>
+            <IconButton
+              aria-label={t('Scan QR-code', 'Scan QR code')}
+              sx={TOUCH_48}
+              onClick={run(scanAndLoad)}
+            >
               <QrCodeScanner />
             </IconButton>
           </Tooltip>
           <Tooltip title={t('Nieuwe groepschat', 'New group chat')}>
-            <IconButton aria-label={t('Nieuwe groepschat', 'New group chat')} onClick={run(_createGroup)}>
+            <IconButton
+              aria-label={t('Nieuwe groepschat', 'New group chat')}
+              sx={TOUCH_48}
+              onClick={run(_createGroup)}
+            >
               <GroupAdd />
             </IconButton>
           </Tooltip>
