@@ -238,7 +238,6 @@ export class _ChatScreenState {
     } catch {
       // A channel that failed to join still leaves the room its load.
     }
-    if (!this._shown) void channel.close();
   }
 
   /** Reload when the app is back: a new channel, then the messages, which cover the gap between. */
@@ -381,7 +380,7 @@ export class _ChatScreenState {
       rank: message.senderRank,
       accepts: member?.allowDm ?? false,
     });
-    if (answer !== true || !member || !this._shown) return;
+    if (answer !== true || !member?.allowDm || !this._shown) return;
     await this._openDm(member, () => undefined);
   }
 

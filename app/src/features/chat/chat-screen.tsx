@@ -109,7 +109,13 @@ function Room({ room }: { room: _ChatScreenState }) {
       <BackAppBar
         title={
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" variant="h6" noWrap data-testid="chat-title" sx={{ lineHeight: 1.25 }}>
+            <Typography
+              component="h1"
+              variant="h6"
+              noWrap
+              data-testid="chat-title"
+              sx={{ fontSize: 17, lineHeight: 1.25 }}
+            >
               {title}
             </Typography>
             {subtitle && (
