@@ -292,7 +292,9 @@ describe('chat room', () => {
         const casRow = sheet.getByTestId('member-row').filter({ hasText: 'Cas' });
         expect(await bramRow.getByTestId('member-rank').textContent()).toBe('First Officer');
         expect(await bramRow.getByTestId('member-dm').count()).toBe(1);
+        expect(await casRow.count()).toBe(1);
         expect(await casRow.getByTestId('member-dm').count()).toBe(0);
+        await anna.page.waitForTimeout(400); // the sheet's slide
         await screenshot(anna.page, `chat-members-${lang}`);
         // A colleague without direct messages does not react.
         await casRow.click({ force: true });
@@ -304,6 +306,7 @@ describe('chat room', () => {
         await sheet.waitFor({ state: 'hidden' });
         await anna.page.getByTestId('chat-sender').filter({ hasText: 'Cas' }).click();
         await anna.page.getByTestId('sender-sheet').getByText(refusal).waitFor();
+        await anna.page.waitForTimeout(400);
         await screenshot(anna.page, `chat-sender-refusal-${lang}`);
         await anna.page.keyboard.press('Escape');
         await anna.page.getByTestId('sender-sheet').waitFor({ state: 'hidden' });
@@ -469,6 +472,10 @@ describe('chat room', () => {
         await send(anna, 'Hallo?');
         await snack.getByText(repair).waitFor({ timeout: 15_000 });
         expect(await anna.page.getByTestId('chat-input').inputValue()).toBe('Hallo?');
+        // The message stands above the composer bar, not over its controls.
+        const message = (await snack.locator('.MuiSnackbarContent-root').boundingBox())!;
+        const composer = (await anna.page.getByTestId('chat-composer').boundingBox())!;
+        expect(message.y + message.height).toBeLessThanOrEqual(composer.y);
         await screenshot(anna.page, `chat-send-refused-${lang}`);
         // A second failure while the first text shows waits for it to go.
         await anna.page.getByTestId('chat-send').click();

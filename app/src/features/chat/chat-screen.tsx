@@ -17,7 +17,7 @@ import { threadKind } from '../../core/thread-keys';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import { chatServiceProvider, lifecycleProvider } from '../../providers';
 import { BackAppBar } from '../../widgets/back-app-bar';
-import { showSnack } from '../../widgets/snack';
+import { showSnack, useSnackClearance } from '../../widgets/snack';
 import { Tooltip } from '../../widgets/tooltip';
 import { membersLine, roomTitle, roomView } from './chat-room-actions';
 import { _ChatScreenState, type RoomSnapshot } from './chat-room-state';
@@ -114,7 +114,7 @@ function Room({ room }: { room: _ChatScreenState }) {
               variant="h6"
               noWrap
               data-testid="chat-title"
-              sx={{ fontSize: 17, lineHeight: 1.25 }}
+              sx={{ fontSize: 16, lineHeight: 1.25 }}
             >
               {title}
             </Typography>
@@ -247,8 +247,20 @@ function ListEdge() {
 
 function ComposerBar({ room, snapshot }: { room: _ChatScreenState; snapshot: RoomSnapshot }) {
   const t = usePair();
+  // Messages at the bottom rise above the bar, whatever its height.
+  const [height, setHeight] = useState(0);
+  const bar = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const node = bar.current;
+    if (!node) return;
+    const observer = new ResizeObserver(() => setHeight(Math.ceil(node.getBoundingClientRect().height)));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+  useSnackClearance(height);
   return (
     <Box
+      ref={bar}
       data-testid="chat-composer"
       sx={{
         bgcolor: palette.white,
