@@ -24,6 +24,7 @@ import type { AsyncValue } from '../core/observable';
 import { NotFoundScreen } from './not-found-screen';
 import { RootShell } from './root-shell';
 import { later } from '../widgets/later';
+import { layerBacksLanded } from '../widgets/sheet-channel';
 
 // The sign-in screen and the shell come with the first page; every pushed page (maps, PDF reader,
 // QR scanner, forms) loads when it is first opened.
@@ -234,6 +235,10 @@ export function createAppRouter({
       children: [...routeTable, { path: '*', element: <NotFoundScreen /> }],
     },
   ]);
+  // A page pushed while the back of a closed sheet or dialog is on its way would be popped by it.
+  const navigateNow = router.navigate.bind(router);
+  router.navigate = ((...args: Parameters<typeof navigateNow>) =>
+    layerBacksLanded().then(() => navigateNow(...args))) as typeof router.navigate;
   // The client replays its latest event to a new listener, then reports every sign-in, sign-out,
   // token refresh and user update.
   // Outside the client's callback: the guard must not run while the client holds its lock.

@@ -1,7 +1,9 @@
-// A sheet rising from the bottom of the screen, with a drag handle; tapping above it closes it.
+// A sheet rising from the bottom of the screen, with a drag handle; tapping above it or the phone's
+// back closes it.
 import type { ReactNode } from 'react';
 import { Box, Drawer } from '@mui/material';
 import { palette } from '../core/palette';
+import { useBackCloses } from './sheet-channel';
 
 function DragHandle() {
   return <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: palette.hairline, mx: 'auto', mb: 2 }} />;
@@ -18,6 +20,7 @@ export function BottomSheet({
   children: ReactNode;
   testId: string;
 }) {
+  useBackCloses(open, onClose);
   return (
     <Drawer
       anchor="bottom"

@@ -35,38 +35,38 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
   for (const listener of listeners) listener(message);
 }
 
-// Room a screen keeps free at the bottom (its composer bar), so a message never covers its controls.
-const clearances = new Map<number, number>();
+// Where the message line keeps clear of a floating bar at the bottom (the root shell's dock).
+const clearances = new Map<symbol, string>();
 const clearanceListeners = new Set<() => void>();
-let lastClearanceId = 0;
+let clearance: string | null = null;
 
-function bottomClearance(): number {
-  return Math.max(0, ...clearances.values());
+function setClearance(owner: symbol, bottom: string | null): void {
+  if (bottom === null) clearances.delete(owner);
+  else clearances.set(owner, bottom);
+  clearance = [...clearances.values()].at(-1) ?? null;
+  for (const listener of clearanceListeners) listener();
+}
+
+/** While `bottom` is given, message lines stand that far above the screen's bottom (a CSS length). */
+export function useSnackClearance(bottom: string | null): void {
+  useEffect(() => {
+    const owner = Symbol('clearance');
+    setClearance(owner, bottom);
+    return () => setClearance(owner, null);
+  }, [bottom]);
 }
 
 function subscribeClearance(listener: () => void): () => void {
   clearanceListeners.add(listener);
-  return () => clearanceListeners.delete(listener);
-}
-
-/** While the calling screen is mounted, messages rise above the given height (in px) from the bottom. */
-export function useSnackClearance(px: number): void {
-  useEffect(() => {
-    const id = ++lastClearanceId;
-    clearances.set(id, px);
-    for (const listener of clearanceListeners) listener();
-    return () => {
-      clearances.delete(id);
-      for (const listener of clearanceListeners) listener();
-    };
-  }, [px]);
+  return () => {
+    clearanceListeners.delete(listener);
+  };
 }
 
 /** Renders the messages of `showSnack`; the root view mounts it once. */
 export function SnackHost() {
   // The first entry is on screen; the others wait.
   const [messages, setMessages] = useState<readonly SnackMessage[]>([]);
-  const clearance = useSyncExternalStore(subscribeClearance, bottomClearance, () => 0);
 
   useEffect(() => {
     const listener: SnackListener = (message) =>
@@ -77,6 +77,7 @@ export function SnackHost() {
     };
   }, []);
 
+  const bottom = useSyncExternalStore(subscribeClearance, () => clearance);
   const message = messages[0];
   if (!message) return null;
   return (
@@ -87,7 +88,7 @@ export function SnackHost() {
       message={message.text}
       autoHideDuration={message.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={clearance > 0 ? { bottom: `${clearance + 8}px !important` } : undefined}
+      sx={bottom ? { bottom } : undefined}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setMessages((current) => current.filter((m) => m.id !== message.id));
       }}

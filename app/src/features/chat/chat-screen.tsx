@@ -257,7 +257,7 @@ function ComposerBar({ room, snapshot }: { room: _ChatScreenState; snapshot: Roo
     observer.observe(node);
     return () => observer.disconnect();
   }, []);
-  useSnackClearance(height);
+  useSnackClearance(height > 0 ? `${height + 8}px` : null);
   return (
     <Box
       ref={bar}

@@ -15,6 +15,7 @@ import {
   syncServiceProvider,
   urlLauncherProvider,
 } from '../../providers';
+import { useBackCloses } from '../../widgets/sheet-channel';
 import { showSnack } from '../../widgets/snack';
 import {
   addCrewHotelParams,
@@ -30,6 +31,7 @@ import { AddHotelView, HotelDetailsEditor, HotelView } from './hotel-sheet-view'
 
 /** The sheet over the current screen, rising from the bottom. */
 export function HotelSheetDrawer({ iata, onClose }: { iata: string; onClose: () => void }) {
+  useBackCloses(true, onClose);
   return (
     <Drawer
       anchor="bottom"

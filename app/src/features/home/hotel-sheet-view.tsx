@@ -28,6 +28,7 @@ import type { Hotel } from '../../data/db/records';
 import { isDutch } from '../../l10n/pair';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import { useKeyboardInset } from '../../platform/keyboard-inset';
+import { useBackCloses } from '../../widgets/sheet-channel';
 import { showSnack } from '../../widgets/snack';
 import { OpeningHoursEditor } from '../place/opening-hours-editor';
 import {
@@ -397,6 +398,7 @@ export interface HotelDetailsEditorProps {
 export function HotelDetailsEditor({ initial, onClose }: HotelDetailsEditorProps) {
   const t = usePair();
   const keyboard = useKeyboardInset();
+  useBackCloses(true, () => onClose(null));
   const [values, setValues] = useState(initial);
   const set = (change: Partial<HotelEditorValues>) => setValues((current) => ({ ...current, ...change }));
   const label = (text: string) => (

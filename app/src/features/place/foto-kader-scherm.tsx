@@ -18,6 +18,7 @@ import { showSnack } from '../../widgets/snack';
 import { CARD_HEIGHT, editorGeometry, frameRect, framedByGesture } from './foto-kader-geometry';
 import { PhotoSource } from './place-photo';
 import { BackAppBar } from '../../widgets/back-app-bar';
+import { useBackCloses } from '../../widgets/sheet-channel';
 
 interface Gesture {
   start: PhotoFrame;
@@ -162,6 +163,7 @@ function roundedRectPath(
 }
 
 export function FotoKaderScherm({ photo, onClose }: { photo: Photo; onClose: () => void }) {
+  useBackCloses(true, onClose);
   return (
     <PhotoSource photo={photo}>
       {(url) => <FramingView photo={photo} url={url} onClose={onClose} />}

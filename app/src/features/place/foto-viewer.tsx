@@ -5,6 +5,7 @@ import { Box, Dialog, IconButton, Typography } from '@mui/material';
 import Close from '@mui/icons-material/Close';
 import type { PhotoFields as Photo } from '../../core/records';
 import { usePair } from '../../l10n/localization-scope';
+import { useBackCloses } from '../../widgets/sheet-channel';
 import { PlacePhoto } from './place-photo';
 
 const MAX_ZOOM = 5;
@@ -184,6 +185,7 @@ export function useFotoViewer(): {
     open?.done();
     setOpen(null);
   };
+  useBackCloses(open !== null, close);
   const viewer = (
     <Dialog
       open={open !== null}

@@ -12,7 +12,10 @@ import {
   newPlaceValues,
   parseDecimal,
   photoRoom,
+  runPlaceSave,
   sixDecimals,
+  type PlaceSaveInput,
+  type PlaceSaveSteps,
   type LoadedPlace,
   type PlaceFormValues,
 } from './place-form-actions';
@@ -156,6 +159,77 @@ describe('saving', () => {
     });
     const check = checkAndBuildSave(en, values, target);
     expect(check.ok && check.input.attributes).toEqual({ rating: '4.5' });
+  });
+});
+
+describe('the save steps', () => {
+  const input = (placeId: string | null, isAnonymous = false): PlaceSaveInput => {
+    const check = checkAndBuildSave(en, filled({ anonymous: isAnonymous }), {
+      placeId,
+      destinationId: 'd1',
+      category: 'bar',
+    });
+    if (!check.ok) throw new Error(check.message);
+    return check.input;
+  };
+
+  /** Steps that log what reaches them; a photo or the row fails when named in `failing`. */
+  function steps(photos: string[], failing: { row?: boolean; photo?: string } = {}) {
+    const log: string[] = [];
+    const queued = new Set<string>();
+    const run: PlaceSaveSteps = {
+      savePlace: async (saved) => {
+        log.push(`place ${saved.placeId ?? 'new'}`);
+        if (failing.row) throw new Error('disk full');
+        return saved.placeId ?? 'p-new';
+      },
+      addPhoto: async (anonymous, path, placeId) => {
+        if (path === failing.photo) throw new Error('disk full');
+        log.push(`photo ${path} of ${placeId}${anonymous ? ' anonymously' : ''}`);
+      },
+      queuePhotos: async (add) => {
+        for (const path of photos.filter((p) => !queued.has(p))) {
+          await add(path);
+          queued.add(path);
+        }
+      },
+    };
+    return { run, log, failing };
+  }
+
+  test('a new place: its row, then each photo in pick order under its id; then its page', async () => {
+    const { run, log } = steps(['a.jpg', 'b.jpg']);
+    expect(await runPlaceSave(input(null, true), true, run)).toEqual({
+      ok: true,
+      placeId: 'p-new',
+      next: '/place/p-new',
+    });
+    expect(log).toEqual([
+      'place new',
+      'photo a.jpg of p-new anonymously',
+      'photo b.jpg of p-new anonymously',
+    ]);
+  });
+
+  test('an edited place goes back', async () => {
+    const { run } = steps([]);
+    expect(await runPlaceSave(input('p1'), false, run)).toEqual({ ok: true, placeId: 'p1', next: null });
+  });
+
+  test('a failed photo keeps the saved id, so the next save updates the place and adds only the rest', async () => {
+    const { run, log, failing } = steps(['a.jpg', 'b.jpg'], { photo: 'b.jpg' });
+    const first = await runPlaceSave(input(null), true, run);
+    expect(first).toEqual({ ok: false, placeId: 'p-new' });
+    failing.photo = undefined;
+    const again = await runPlaceSave(input(first.placeId), true, run);
+    expect(again).toEqual({ ok: true, placeId: 'p-new', next: '/place/p-new' });
+    expect(log).toEqual(['place new', 'photo a.jpg of p-new', 'place p-new', 'photo b.jpg of p-new']);
+  });
+
+  test('a failed row adds no photo and leaves a new place new', async () => {
+    const { run, log } = steps(['a.jpg'], { row: true });
+    expect(await runPlaceSave(input(null), true, run)).toEqual({ ok: false, placeId: null });
+    expect(log).toEqual(['place new']);
   });
 });
 

@@ -1,5 +1,5 @@
 // The place form's logic apart from its view: the state loaded from a place, the location texts, the
-// photo room, the event-day window and what a save hands to the mutations.
+// photo room, the event-day window, what a save hands to the mutations and the save's steps.
 import type { Temporal } from 'temporal-polyfill';
 import { decimalText } from '../../core/geo';
 import { OpeningHours } from '../../core/opening-hours';
@@ -250,4 +250,36 @@ export function checkAndBuildSave(
 /** Where the form goes after a save: a new place's page in its place, or back. */
 export function afterSaveLocation(isNew: boolean, placeId: string): string | null {
   return isNew ? `/place/${placeId}` : null;
+}
+
+/** What a save goes through: the place's row, then each new photo, all queued locally. */
+export interface PlaceSaveSteps {
+  savePlace(input: PlaceSaveInput): Promise<string>;
+  addPhoto(isAnonymous: boolean, localPath: string, placeId: string): Promise<void>;
+  /** Hands each new photo not yet handed over to `add`, in the order picked; stops at a failure. */
+  queuePhotos(add: (path: string) => Promise<void>): Promise<void>;
+}
+
+/**
+ * A checked save's outcome. `placeId` is the place's id once its row is saved, also when a photo
+ * failed after it, so that the next Save updates that place instead of adding it twice.
+ */
+export type PlaceSaveOutcome =
+  { ok: true; placeId: string; next: string | null } | { ok: false; placeId: string | null };
+
+/** Saves the place and queues its new photos; `next` is where the form goes (null: back). */
+export async function runPlaceSave(
+  input: PlaceSaveInput,
+  isNew: boolean,
+  steps: PlaceSaveSteps,
+): Promise<PlaceSaveOutcome> {
+  let placeId = input.placeId;
+  try {
+    const id = await steps.savePlace(input);
+    placeId = id;
+    await steps.queuePhotos((path) => steps.addPhoto(input.isAnonymous, path, id));
+    return { ok: true, placeId: id, next: afterSaveLocation(isNew, id) };
+  } catch {
+    return { ok: false, placeId };
+  }
 }

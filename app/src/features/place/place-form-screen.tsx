@@ -15,34 +15,20 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import MyLocation from '@mui/icons-material/MyLocation';
-import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { Temporal } from 'temporal-polyfill';
 import type { MapsPlace } from '../../core/maps-place';
 import type { OpeningHours } from '../../core/opening-hours';
 import { fetchNearbyOpeningHours } from '../../core/osm-hours';
 import {
-  cycleEquipment,
-  DUMBBELL_TIERS,
   SPORT_TYPES,
-  toggleDumbbellTier,
   withAlsoTab,
   withAttribute,
   withFreeText,
   withRating,
   type AlsoTabKey,
-  type EquipmentKey,
 } from '../../core/place-attributes';
-import {
-  dumbbellText,
-  EQUIPMENT_GROUPS,
-  equipmentLabel,
-  sportTypeLabel,
-  tabLabelsFor,
-  type EquipmentGroup,
-} from '../../core/place-labels';
+import { sportTypeLabel, tabLabelsFor } from '../../core/place-labels';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import { showDatePicker } from '../../platform/date-picker';
 import { readPositionOnce } from '../../platform/location';
@@ -70,9 +56,11 @@ import {
   loadedPlaceValues,
   newPlaceValues,
   NOTES_MAX_LENGTH,
+  runPlaceSave,
   sixDecimals,
   type PlaceFormValues,
 } from './place-form-actions';
+import { FormHeading, PlaceFormEquipment } from './place-form-equipment';
 import { PlaceFormPhotos, usePhotoDrafts } from './place-form-photos';
 import { BackAppBar } from '../../widgets/back-app-bar';
 
@@ -84,14 +72,6 @@ export interface PlaceFormScreenProps {
 }
 
 const TOUCH = { minHeight: 48 } as const;
-
-function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mt: 1 }}>
-      {children}
-    </Typography>
-  );
-}
 
 /** The frame of the screen: a back arrow, and the title with its step line once loaded. */
 function FormFrame({ title, children }: { title?: ReactNode; children: ReactNode }) {
@@ -213,18 +193,20 @@ export function PlaceFormScreen({ categoryKey, destinationId, placeId, startAtSt
       return;
     }
     setSaving(true);
-    try {
-      const id = await mutations.savePlace(check.input);
-      savedPlaceId.current = id;
-      await photos.queueAll((path) => mutations.addPhoto(check.input.isAnonymous, path, id));
-      if (!shown.current) return;
-      if (isNew) void navigate(`/place/${id}`, { replace: true });
+    const outcome = await runPlaceSave(check.input, isNew, {
+      savePlace: (input) => mutations.savePlace(input),
+      addPhoto: (isAnonymous, path, id) => mutations.addPhoto(isAnonymous, path, id),
+      queuePhotos: (add) => photos.queueAll(add),
+    });
+    savedPlaceId.current = outcome.placeId;
+    if (!shown.current) return;
+    if (outcome.ok) {
+      if (outcome.next) void navigate(outcome.next, { replace: true });
       else void navigate(-1);
-    } catch {
-      if (!shown.current) return;
-      setSaving(false);
-      showSnack(t('Opslaan lukte niet. Probeer het nog eens.', 'Could not save. Please try again.'));
+      return;
     }
+    setSaving(false);
+    showSnack(t('Opslaan lukte niet. Probeer het nog eens.', 'Could not save. Please try again.'));
   };
 
   if (!loaded) {
@@ -329,7 +311,7 @@ export function PlaceFormScreen({ categoryKey, destinationId, placeId, startAtSt
       </Typography>
       {category === 'sport' && (
         <>
-          <Heading>{l10n.sportTypeLabel}</Heading>
+          <FormHeading>{l10n.sportTypeLabel}</FormHeading>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {SPORT_TYPES.map((type) => (
               <Chip
@@ -381,7 +363,7 @@ export function PlaceFormScreen({ categoryKey, destinationId, placeId, startAtSt
         }}
         sx={{ width: 170 }}
       />
-      <Heading>{l10n.alsoShowUnder}</Heading>
+      <FormHeading>{l10n.alsoShowUnder}</FormHeading>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {alsoTabsFor(category).map((tab: AlsoTabKey) => {
           const selected = chosenTabs.includes(tab);
@@ -401,7 +383,7 @@ export function PlaceFormScreen({ categoryKey, destinationId, placeId, startAtSt
       </Box>
       {isGym && (
         <>
-          <Heading>{l10n.priceLabel}</Heading>
+          <FormHeading>{l10n.priceLabel}</FormHeading>
           <Box sx={{ display: 'flex', gap: 1 }}>
             {(['free', 'day_pass'] as const).map((type) => (
               <Chip
@@ -517,65 +499,12 @@ export function PlaceFormScreen({ categoryKey, destinationId, placeId, startAtSt
     </Stack>
   );
 
-  const groupLabels: Record<EquipmentGroup, string> = {
-    cardio: l10n.eqGroupCardio,
-    weights: l10n.eqGroupWeights,
-    facilities: l10n.eqGroupFacilities,
-  };
   const poster = displayName ?? l10n.crewMemberFallback;
 
   const step2 = (
     <Stack spacing={2} sx={{ p: 2, pb: 4 }} data-testid="place-form-step-2">
-      {isGym && (
-        <>
-          <Box>
-            <Heading>{l10n.equipmentTitle}</Heading>
-            <Typography variant="caption" color="text.secondary">
-              {l10n.equipmentHint}
-            </Typography>
-          </Box>
-          {(Object.keys(EQUIPMENT_GROUPS) as EquipmentGroup[]).map((group) => (
-            <Box key={group}>
-              <Typography variant="subtitle2" sx={{ mb: 1 }}>
-                {groupLabels[group]}
-              </Typography>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-                {EQUIPMENT_GROUPS[group].map((key) =>
-                  key === 'dumbbells_max_kg' ? (
-                    DUMBBELL_TIERS.map((tier) => {
-                      const value = attrs.dumbbells_max_kg;
-                      const selected = typeof value === 'number' && Math.trunc(value) === tier;
-                      return (
-                        <Chip
-                          key={`db-${tier}`}
-                          label={dumbbellText(l10n, tier)}
-                          clickable
-                          aria-pressed={selected}
-                          onClick={() => setAttrs((a) => toggleDumbbellTier(a, tier))}
-                          sx={{
-                            height: 48,
-                            bgcolor: selected ? 'grey.400' : 'grey.100',
-                            color: selected ? 'text.primary' : 'text.secondary',
-                            fontWeight: selected ? 600 : 400,
-                          }}
-                        />
-                      );
-                    })
-                  ) : (
-                    <TriStateChip
-                      key={key}
-                      label={equipmentLabel(l10n, key)}
-                      value={attrs[key]}
-                      onTap={() => setAttrs((a) => cycleEquipment(a, key as EquipmentKey))}
-                    />
-                  ),
-                )}
-              </Box>
-            </Box>
-          ))}
-        </>
-      )}
-      <Heading>{l10n.postAs}</Heading>
+      {isGym && <PlaceFormEquipment attributes={attrs} onChange={setAttrs} />}
+      <FormHeading>{l10n.postAs}</FormHeading>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Chip
           label={poster}
@@ -613,34 +542,4 @@ export function PlaceFormScreen({ categoryKey, destinationId, placeId, startAtSt
   );
 
   return <FormFrame title={title}>{step === 0 ? step1 : step2}</FormFrame>;
-}
-
-function TriStateChip({ label, value, onTap }: { label: string; value: unknown; onTap: () => void }) {
-  const present = value === true;
-  const absent = value === false;
-  return (
-    <Chip
-      label={label}
-      clickable
-      data-state={present ? 'present' : absent ? 'absent' : 'unknown'}
-      icon={
-        present ? (
-          <CheckCircle sx={{ color: '#1B7A3D !important' }} />
-        ) : absent ? (
-          <CancelIcon />
-        ) : (
-          <RadioButtonUnchecked />
-        )
-      }
-      onClick={onTap}
-      sx={{
-        height: 48,
-        border: '1px solid',
-        borderColor: present ? '#1B7A3D' : absent ? 'grey.300' : 'grey.300',
-        bgcolor: present ? '#E6F2EA' : absent ? 'grey.200' : 'common.white',
-        color: present ? '#1B7A3D' : absent ? 'text.secondary' : 'text.primary',
-        textDecoration: absent ? 'line-through' : 'none',
-      }}
-    />
-  );
 }
