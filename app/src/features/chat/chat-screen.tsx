@@ -13,6 +13,7 @@ import QrCode2 from '@mui/icons-material/QrCode2';
 import Savings from '@mui/icons-material/Savings';
 import Send from '@mui/icons-material/Send';
 import { palette } from '../../core/palette';
+import type { PhotoFields } from '../../core/records';
 import { threadKind } from '../../core/thread-keys';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import { chatServiceProvider, lifecycleProvider } from '../../providers';
@@ -22,6 +23,7 @@ import { Tooltip } from '../../widgets/tooltip';
 import { membersLine, roomTitle, roomView } from './chat-room-actions';
 import { _ChatScreenState, type RoomSnapshot } from './chat-room-state';
 import { MessageBubble, type BubbleActions } from './message-bubbles';
+import { useFotoViewer } from '../place/foto-viewer';
 import { MembersSheet, SenderSheetView, ShareSheet } from './room-sheets';
 
 const LIST_PADDING = 12;
@@ -84,6 +86,7 @@ function Room({ room }: { room: _ChatScreenState }) {
   const uid = room.chat._uid;
   const view = useMemo(() => roomView(snapshot.messages, uid), [snapshot.messages, uid]);
   const list = useRef<VirtuosoHandle>(null);
+  const { viewer, toonFotoViewer } = useFotoViewer();
 
   useEffect(() => {
     room.attachScroller(() =>
@@ -101,7 +104,8 @@ function Room({ room }: { room: _ChatScreenState }) {
     onSender: (message) => void room._dmWith(message),
     onVote: (pollId, index) => void room._stem(pollId, index),
     onKitty: () => void room._potjeOverzicht(),
-    onPhoto: () => undefined,
+    // The full-screen view reads the same cached picture, under its storage path.
+    onPhoto: (path) => void toonFotoViewer([chatPhoto(path)], 0),
   };
 
   return (
@@ -237,8 +241,24 @@ function Room({ room }: { room: _ChatScreenState }) {
         onClose={(yes) => room.closeSheet(yes)}
       />
       <ShareSheet open={snapshot.sheet?.kind === 'share'} onClose={(key) => room.closeSheet(key)} />
+      {viewer}
     </>
   );
+}
+
+/** A chat photo as the photo viewer takes it: stored only, unframed. */
+function chatPhoto(path: string): PhotoFields {
+  return {
+    id: path,
+    placeId: '',
+    storagePath: path,
+    localPath: null,
+    isMine: false,
+    createdAt: new Date(0),
+    frameX: 0,
+    frameY: 0,
+    frameZoom: 1,
+  };
 }
 
 function ListEdge() {
