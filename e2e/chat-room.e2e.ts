@@ -113,6 +113,17 @@ async function publishFlights(stack: Stack, uid: string, options: PhoneOptions):
   }
 }
 
+/** Posts a body as the phone's user straight to the backend, as another device of theirs would. */
+function postAs(stack: Stack, phone: Phone, threadKey: string, body: string) {
+  return clientAs(stack, phone.session)
+    .from('chat_messages')
+    .insert({ thread_key: threadKey, user_id: phone.uid, sender_name: 'Crew', body });
+}
+
+async function closeAll(...phones: Phone[]): Promise<void> {
+  for (const phone of phones) await phone.context.close();
+}
+
 async function openRoom(stack: Stack, phone: Phone, key: string): Promise<void> {
   await phone.page.goto(`${stack.app.url}/chat/${encodeURIComponent(key)}`);
   await phone.page.getByTestId('chat-composer').waitFor();
@@ -166,8 +177,7 @@ describe('chat room', () => {
         await expect.poll(() => anna.page.getByTestId('chat-sender').first().textContent()).toBe('Bram · FO');
         await screenshot(anna.page, `chat-room-${lang}`);
       } finally {
-        await anna.context.close();
-        await bram.context.close();
+        await closeAll(anna, bram);
       }
     },
   );
@@ -185,9 +195,7 @@ describe('chat room', () => {
           held = true;
           // The load has read the table; the message lands before its answer reaches the room.
           const response = await route.fetch();
-          await clientAs(stack, bram.session)
-            .from('chat_messages')
-            .insert({ thread_key: flight.key, user_id: bram.uid, sender_name: 'Bram', body: 'Tussendoor' });
+          await postAs(stack, bram, flight.key, 'Tussendoor');
           await new Promise((resolve) => setTimeout(resolve, 1500));
           await route.fulfill({ response });
         });
@@ -196,8 +204,7 @@ describe('chat room', () => {
         expect(held).toBe(true);
         expect(await bubbles(anna.page, 'Tussendoor').count()).toBe(1);
       } finally {
-        await anna.context.close();
-        await bram.context.close();
+        await closeAll(anna, bram);
       }
     },
   );
@@ -228,12 +235,7 @@ describe('chat room', () => {
 
         await setPageVisible(anna.page, false);
         const readBefore = await getKv(anna.page, `chat.read.${flight.key}`);
-        await clientAs(stack, bram.session).from('chat_messages').insert({
-          thread_key: flight.key,
-          user_id: bram.uid,
-          sender_name: 'Bram',
-          body: 'Terwijl je weg was',
-        });
+        await postAs(stack, bram, flight.key, 'Terwijl je weg was');
         await bubbles(anna.page, 'Terwijl je weg was').waitFor({ timeout: 15_000 });
         await anna.page.waitForTimeout(500);
         // Not seen: the app is in the background. (The live message scrolled the list down.)
@@ -247,14 +249,11 @@ describe('chat room', () => {
         await expect.poll(() => getKv(anna.page, `chat.read.${flight.key}`)).not.toBe(readBefore);
         expect(await scroller.evaluate((element) => element.scrollTop)).toBeLessThan(5);
         // The renewed channel delivers.
-        await clientAs(stack, bram.session)
-          .from('chat_messages')
-          .insert({ thread_key: flight.key, user_id: bram.uid, sender_name: 'Bram', body: 'Nog een' });
+        await postAs(stack, bram, flight.key, 'Nog een');
         await bubbles(anna.page, 'Nog een').waitFor({ timeout: 15_000 });
         await screenshot(anna.page, `chat-room-resumed-${lang}`);
       } finally {
-        await anna.context.close();
-        await bram.context.close();
+        await closeAll(anna, bram);
       }
     },
   );
@@ -336,9 +335,7 @@ describe('chat room', () => {
         expect(await waitForPath(bram.page, dmPath)).toBe(dmPath);
         await bubbles(bram.page, 'Privé hoi').waitFor({ timeout: 15_000 });
       } finally {
-        await anna.context.close();
-        await bram.context.close();
-        await cas.context.close();
+        await closeAll(anna, bram, cas);
       }
     },
   );
@@ -355,11 +352,7 @@ describe('chat room', () => {
         await anna.page.getByTestId('members-sheet').getByTestId('member-row').first().click();
         await waitForPath(anna.page, `/chat/${encodeURIComponent(dmThreadKey(anna.uid, bram.uid))}`);
         await anna.page.getByTestId('chat-composer').waitFor();
-        const { data } = await clientAs(stack, bram.session)
-          .from('chat_messages')
-          .insert({ thread_key: flight.key, user_id: bram.uid, sender_name: 'Bram', body: 'Onder de DM' })
-          .select('created_at')
-          .single();
+        const { data } = await postAs(stack, bram, flight.key, 'Onder de DM').select('created_at').single();
         const sentAt = Date.parse((data as { created_at: string }).created_at);
         await anna.page.waitForTimeout(1500);
         const read = await getKv(anna.page, `chat.read.${flight.key}`);
@@ -371,8 +364,7 @@ describe('chat room', () => {
           .poll(async () => Date.parse((await getKv(anna.page, `chat.read.${flight.key}`)) ?? '0') >= sentAt)
           .toBe(true);
       } finally {
-        await anna.context.close();
-        await bram.context.close();
+        await closeAll(anna, bram);
       }
     },
   );
@@ -386,12 +378,7 @@ describe('chat room', () => {
       try {
         await openRoom(stack, anna, flight.key);
         await openRoom(stack, bram, flight.key);
-        await clientAs(stack, anna.session).from('chat_messages').insert({
-          thread_key: flight.key,
-          user_id: anna.uid,
-          sender_name: 'Anna',
-          body: 'poll|{"q":"Samen eten?","t":"19:30","o":["Ja","Nee"]}',
-        });
+        await postAs(stack, anna, flight.key, 'poll|{"q":"Samen eten?","t":"19:30","o":["Ja","Nee"]}');
         const annaPoll = anna.page.getByTestId('chat-poll');
         const bramPoll = bram.page.getByTestId('chat-poll');
         await annaPoll.waitFor({ timeout: 15_000 });
@@ -414,8 +401,7 @@ describe('chat room', () => {
         expect(await bram.page.getByTestId('chat-bubble').count()).toBe(1);
         await screenshot(bram.page, `chat-poll-${lang}`);
       } finally {
-        await anna.context.close();
-        await bram.context.close();
+        await closeAll(anna, bram);
       }
     },
   );
@@ -512,24 +498,10 @@ describe('chat room', () => {
         await openRoom(stack, anna, flight.key);
         await anna.page.getByTestId('chat-mute').waitFor();
         expect(await anna.page.getByTestId('chat-kitty').count()).toBe(0);
-        const client = clientAs(stack, anna.session);
-        const { data } = await client
-          .from('chat_messages')
-          .insert({
-            thread_key: flight.key,
-            user_id: anna.uid,
-            sender_name: 'Anna',
-            body: `expense|{"a":1000,"c":"EUR","d":"Taxi","w":[{"i":"${anna.uid}","n":"Anna"}]}`,
-          })
-          .select('id')
-          .single();
+        const expense = `expense|{"a":1000,"c":"EUR","d":"Taxi","w":[{"i":"${anna.uid}","n":"Anna"}]}`;
+        const { data } = await postAs(stack, anna, flight.key, expense).select('id').single();
         await anna.page.getByTestId('chat-kitty').waitFor({ timeout: 15_000 });
-        await client.from('chat_messages').insert({
-          thread_key: flight.key,
-          user_id: anna.uid,
-          sender_name: 'Anna',
-          body: `expensedel|${(data as { id: string }).id}`,
-        });
+        await postAs(stack, anna, flight.key, `expensedel|${(data as { id: string }).id}`);
         await anna.page.getByTestId('chat-kitty').waitFor({ state: 'detached', timeout: 15_000 });
       } finally {
         await anna.context.close();

@@ -116,6 +116,16 @@ function openRoom(chat = new FakeThread(), lifecycle = new FakeLifecycle()) {
   return { room, chat, lifecycle, shown, navigated };
 }
 
+/** Runs the opening of a room whose thread has no messages yet. */
+async function openedEmpty(room: _ChatScreenState, chat: FakeThread): Promise<void> {
+  const opening = room._init();
+  await flush();
+  chat.joins[0]!.resolve();
+  await flush();
+  chat.loads[0]!.resolve([]);
+  await opening;
+}
+
 const ids = (room: _ChatScreenState) => room.snapshot.messages.map((m) => m.id);
 
 afterEach(() => {
@@ -225,12 +235,7 @@ describe('read marks', () => {
     ['covered by another page', true, false, false],
   ])('a live message marks read only when seen: %s', async (_name, visible, top, marks) => {
     const { room, chat, lifecycle } = openRoom();
-    const opening = room._init();
-    await flush();
-    chat.joins[0]!.resolve();
-    await flush();
-    chat.loads[0]!.resolve([]);
-    await opening;
+    await openedEmpty(room, chat);
     chat.log.length = 0;
     lifecycle.visible = visible;
     room.setTop(top);
@@ -330,12 +335,7 @@ describe('direct messages and sheets', () => {
   it('the sender sheet of a member opens the direct message at its address after yes', async () => {
     const { room, chat, navigated } = openRoom();
     chat.members = [anna, closed];
-    const opening = room._init();
-    await flush();
-    chat.joins[0]!.resolve();
-    await flush();
-    chat.loads[0]!.resolve([]);
-    await opening;
+    await openedEmpty(room, chat);
     const remembered = vi.spyOn(chat, 'rememberDmName');
     const asking = room._dmWith(message('m1', 1, 'hoi', 'u-anna'));
     expect(room.snapshot.sheet).toEqual({ kind: 'sender', name: 'Anna · FO', rank: null, accepts: true });
@@ -352,12 +352,7 @@ describe('direct messages and sheets', () => {
   ])('the sender sheet of %s refuses and opens nothing', async (_name, userId, name) => {
     const { room, chat, navigated } = openRoom();
     chat.members = [closed];
-    const opening = room._init();
-    await flush();
-    chat.joins[0]!.resolve();
-    await flush();
-    chat.loads[0]!.resolve([]);
-    await opening;
+    await openedEmpty(room, chat);
     const asking = room._dmWith(message('m1', 1, 'hoi', userId));
     expect(room.snapshot.sheet).toMatchObject({ name, accepts: false });
     room.closeSheet(true);
