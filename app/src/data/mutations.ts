@@ -2,6 +2,7 @@
 // then a sync pass that is asked for but not awaited. Nothing here talks to the backend. A stop between
 // a row and its entry would leave a change that the next pull wipes out, hence the transaction.
 import type { Backend } from './backend';
+import { signedInUserId } from './session';
 import {
   DestinationsCompanion,
   PhotosCompanion,
@@ -12,6 +13,7 @@ import {
 } from './db';
 import { haversineMeters, walkingMinutes } from '../core/geo';
 import { mapsUrl } from '../core/maps-link';
+import { timeOrderedUuids } from '../core/time-ordered-uuid';
 import { appVersion as installedVersion, appVersionText, type AppVersion } from '../platform/app-version';
 
 /** The part of the sync service that mutations use. */
@@ -69,8 +71,6 @@ export class Mutations {
   private readonly _now: () => Date;
   private readonly _uuid: () => string;
   private readonly _appVersion: () => AppVersion;
-  /** The signed-in user as the client's auth events last reported it. */
-  private _knownUserId: string | null = null;
 
   constructor(
     private readonly db: AppDatabase,
@@ -79,13 +79,10 @@ export class Mutations {
     options: MutationsOptions = {},
   ) {
     this._now = options.now ?? (() => new Date());
-    this._uuid = options.uuid ?? (() => crypto.randomUUID());
+    // Rows keep whole seconds: ids that follow the order of making keep the photos of one save
+    // in the order they were picked, here and after a pull elsewhere.
+    this._uuid = options.uuid ?? timeOrderedUuids();
     this._appVersion = options.appVersion ?? installedVersion;
-    // Offline, an expired session cannot be refreshed and the client's session lookup retries for
-    // half a minute before failing; the events keep the id at hand so changes can still be queued.
-    backend.auth.onAuthStateChange((_event, session) => {
-      this._knownUserId = session?.user.id ?? null;
-    });
   }
 
   async addDestination(
@@ -246,14 +243,11 @@ export class Mutations {
     this._poke();
   }
 
-  /** The signed-in user's id; raises when nobody is signed in. */
+  /** The signed-in user's id, from the stored session so that changes queue offline; raises when nobody is signed in. */
   private async _uid(): Promise<string> {
-    if (this._knownUserId) return this._knownUserId;
-    const { data, error } = await this.backend.auth.getSession();
-    const id = data.session?.user.id;
-    if (id) return id;
-    if (error) throw error;
-    throw new Error('not signed in');
+    const id = signedInUserId(this.backend);
+    if (!id) throw new Error('not signed in');
+    return id;
   }
 
   private async _displayName(): Promise<string | null> {
