@@ -3,6 +3,8 @@
 // preview. Parsers never throw: a body that does not fit a kind is plain text.
 import { parseTikkie, Uitgave, type BerichtInvoer } from './potje.js';
 import { jsonObjectOf, ownValue, strictDecimal, strictInteger } from './strict-parse.js';
+import type { AppLocalizations } from '../l10n/app-localizations.js';
+import { pair } from '../l10n/pair.js';
 
 const POLL = 'poll|';
 const VOTE = 'pollvote|';
@@ -70,6 +72,10 @@ export function parseStem(body: string): Stem | null {
   if (parts.length !== 3) return null;
   const optionIndex = strictInteger(parts[2]!);
   return optionIndex === null ? null : { pollId: parts[1]!, optionIndex };
+}
+
+export function encodeFoto(storagePath: string): string {
+  return PHOTO + storagePath;
 }
 
 /** The storage path of a photo message (possibly empty). */
@@ -166,4 +172,12 @@ export function pollPreviewTekst(body: string, stemTekst: string): string {
   if (isPotjeHulpbericht(body)) return '💰 Potje';
   if (parseTikkie(body) !== null) return '💰 Betaallink';
   return body;
+}
+
+/** The question and two answers a new poll starts with, in the user's language. */
+export function standaardPoll(l10n: AppLocalizations): { question: string; options: [string, string] } {
+  return {
+    question: pair(l10n, 'Wie gaat er mee?', "Who's in?"),
+    options: [pair(l10n, 'Ik ga mee', "I'm in"), pair(l10n, 'Niet dit keer', 'Not this time')],
+  };
 }
