@@ -3,8 +3,6 @@
 // preview. Parsers never throw: a body that does not fit a kind is plain text.
 import { parseTikkie, Uitgave, type BerichtInvoer } from './potje.js';
 import { jsonObjectOf, ownValue, strictDecimal, strictInteger } from './strict-parse.js';
-import type { AppLocalizations } from '../l10n/app-localizations.js';
-import { pair } from '../l10n/pair.js';
 
 const POLL = 'poll|';
 const VOTE = 'pollvote|';
@@ -172,12 +170,4 @@ export function pollPreviewTekst(body: string, stemTekst: string): string {
   if (isPotjeHulpbericht(body)) return '💰 Potje';
   if (parseTikkie(body) !== null) return '💰 Betaallink';
   return body;
-}
-
-/** The question and two answers a new poll starts with, in the user's language. */
-export function standaardPoll(l10n: AppLocalizations): { question: string; options: [string, string] } {
-  return {
-    question: pair(l10n, 'Wie gaat er mee?', "Who's in?"),
-    options: [pair(l10n, 'Ik ga mee', "I'm in"), pair(l10n, 'Niet dit keer', 'Not this time')],
-  };
 }

@@ -3,7 +3,8 @@
 // message (or, for photos, one per picture).
 import type { CrewFlight } from '../../core/chat-records';
 import { crewName } from '../../core/chat-records';
-import { encodeFoto, encodeLocatie, encodePlekDeel, Poll, standaardPoll } from '../../core/poll';
+import { encodeFoto, encodeLocatie, encodePlekDeel, Poll } from '../../core/poll';
+import { standaardPoll } from '../../core/poll-defaults';
 import { encodeTikkie, encodeUitgaveWeg, parseBedrag, parseTikkie, Uitgave } from '../../core/potje';
 import type { DestinationFields, PhotoFields, PlaceFields } from '../../core/records';
 import type { AppDatabase } from '../../data/db/app-database';

@@ -5,7 +5,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import { deviceNow } from '../../core/local-time';
 import { mapsPlaceUrl } from '../../core/maps-link';
-import { Poll, standaardPoll } from '../../core/poll';
+import { Poll } from '../../core/poll';
+import { standaardPoll } from '../../core/poll-defaults';
 import { useL10n } from '../../l10n/localization-scope';
 import {
   chatServiceProvider,
