@@ -1,5 +1,6 @@
 // Table handles: the columns, the key, the required-column check that runs before any SQL, the
 // mapping of result rows to records, and the SQL of the typed writes.
+import type { ResultValues } from './dialect';
 import type { Row, SqlValue } from './protocol';
 import {
   Destination,
@@ -99,6 +100,30 @@ export class TableHandle<F, R> {
       fields[column.field] = fromStorage(column.kind, value);
     }
     return this.build(fields as F);
+  }
+
+  /** Builds the records of a result given as column names and arrays of values. */
+  mapValues(result: ResultValues): R[] {
+    const positions = this.columns.map((column) => {
+      const position = result.columns.indexOf(column.name);
+      if (position < 0 && !column.nullable) {
+        throw new TypeError(`${this.aliasedName}.${column.name} is missing from a result of ${this.name}`);
+      }
+      return position;
+    });
+    return result.rows.map((values) => {
+      const fields: Record<string, unknown> = {};
+      for (let index = 0; index < positions.length; index += 1) {
+        const column = this.columns[index]!;
+        const position = positions[index]!;
+        const value = position < 0 ? null : (values[position] ?? null);
+        if (value === null && !column.nullable) {
+          throw new TypeError(`${this.aliasedName}.${column.name} is null in a row of ${this.name}`);
+        }
+        fields[column.field] = fromStorage(column.kind, value);
+      }
+      return this.build(fields as F);
+    });
   }
 
   /** SQL and parameters of one insert; the column list is that of the present slots. */
