@@ -126,16 +126,25 @@ export class TableHandle<F, R> {
     });
   }
 
+  /** The checked columns and parameters of one insert: those of the present slots. */
+  insertValues(changes: ChangeSet<F>): { columns: string[]; params: SqlValue[] } {
+    this.validateIntegrity(changes, true);
+    const values = changes.toColumns();
+    return { columns: Object.keys(values), params: Object.values(values) };
+  }
+
+  /** SQL of one insert of one row with the given columns, one parameter per column. */
+  insertSql(names: readonly string[], mode: ConflictMode = 'abort'): string {
+    return this._insertSql(names, mode, `VALUES (${names.map(() => '?').join(', ')})`);
+  }
+
   /** SQL and parameters of one insert; the column list is that of the present slots. */
   insertStatement(
     changes: ChangeSet<F>,
     mode: ConflictMode = 'abort',
   ): { sql: string; params: SqlValue[]; columns: string[] } {
-    this.validateIntegrity(changes, true);
-    const values = changes.toColumns();
-    const names = Object.keys(values);
-    const sql = this._insertSql(names, mode, `VALUES (${names.map(() => '?').join(', ')})`);
-    return { sql, params: Object.values(values), columns: names };
+    const { columns, params } = this.insertValues(changes);
+    return { sql: this.insertSql(columns, mode), params, columns };
   }
 
   /**
