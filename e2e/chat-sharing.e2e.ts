@@ -4,7 +4,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { Stack } from './harness.js';
-import { closeAll, dayFromNow, newPhone, openRoom, screenshot, type Lang } from './chat-phones.js';
+import {
+  bodiesOf,
+  closeAll,
+  dayFromNow,
+  newPhone,
+  openRoom,
+  screenshot,
+  share,
+  type Lang,
+} from './chat-phones.js';
 import { e2eWithHooks as e2e, waitForPath } from './sign-in.js';
 
 // A 2 × 2 PNG: enough for the picture pipeline to decode, scale and encode.
@@ -59,19 +68,6 @@ function trip(...stations: string[]) {
     const date = dayFromNow(2 + index);
     return { flight, date, key: `${flight}|${date}`, route: `${route[index]}-${to}` };
   });
-}
-
-async function bodiesOf(stack: Stack, threadKey: string): Promise<string[]> {
-  const { rows } = await stack.backend.db.query<{ body: string }>(
-    'select body from public.chat_messages where thread_key = $1 order by created_at, id',
-    [threadKey],
-  );
-  return rows.map((row) => row.body);
-}
-
-async function share(page: Page, tile: string): Promise<void> {
-  await page.getByTestId('chat-plus').click();
-  await page.getByTestId(`share-${tile}`).click();
 }
 
 /** The local mirror has the seeded places once the destination grid can show them. */
