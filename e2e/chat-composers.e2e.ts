@@ -1,27 +1,23 @@
 // The room's composers on two phones against the local backend, in Dutch and English: the kitty
 // from an expense to its removal, with balances, transfers and a payment link; and the poll
 // composer's defaults, its time and a vote.
-import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import type { Stack } from './harness.js';
-import { bubbles, closeAll, newFlight, newPhone, openRoom, postAs, screenshot, send } from './chat-phones.js';
+import {
+  bodiesOf,
+  bubbles,
+  closeAll,
+  newFlight,
+  newPhone,
+  openRoom,
+  postAs,
+  screenshot,
+  send,
+  share,
+} from './chat-phones.js';
 import { launched, recordLaunches } from './launches.js';
 import { e2eWithHooks as e2e } from './sign-in.js';
 
 const FLIGHTS = 900;
-
-async function bodiesOf(stack: Stack, threadKey: string): Promise<string[]> {
-  const { rows } = await stack.backend.db.query<{ body: string }>(
-    'select body from public.chat_messages where thread_key = $1 order by created_at, id',
-    [threadKey],
-  );
-  return rows.map((row) => row.body);
-}
-
-async function share(page: Page, tile: string): Promise<void> {
-  await page.getByTestId('chat-plus').click();
-  await page.getByTestId(`share-${tile}`).click();
-}
 
 describe('chat composers', () => {
   e2e.for([

@@ -142,3 +142,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENS, { recursive: true });
   await page.screenshot({ path: join(SCREENS, `${name}.png`) });
 }
+
+/** The bodies of a thread's messages as the server holds them, oldest first. */
+export async function bodiesOf(stack: Stack, threadKey: string): Promise<string[]> {
+  const { rows } = await stack.backend.db.query<{ body: string }>(
+    'select body from public.chat_messages where thread_key = $1 order by created_at, id',
+    [threadKey],
+  );
+  return rows.map((row) => row.body);
+}
+
+/** Opens the room's share sheet and taps a tile. */
+export async function share(page: Page, tile: string): Promise<void> {
+  await page.getByTestId('chat-plus').click();
+  await page.getByTestId(`share-${tile}`).click();
+}

@@ -55,6 +55,8 @@ function useRoom(threadKey: string): RoomAndLayers | null {
   const urlLauncher = useAtomValue(urlLauncherProvider);
   const settings = useAtomValue(settingsProvider);
   const store = useStore();
+  // Kept live while the room is open: the pickers read the flights' current value.
+  useAtomValue(crewFlightsProvider);
   const l10n = useL10n();
   const navigate = useNavigate();
   const latest = useRef({ l10n, navigate });
