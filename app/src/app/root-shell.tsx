@@ -22,6 +22,7 @@ import { usePair } from '../l10n/localization-scope';
 import { chatServiceProvider, dbProvider, notifyServiceProvider, pushBridgeProvider } from '../providers';
 import { runShellStartup } from '../data/shell-startup';
 import { palette } from '../core/palette';
+import { keepClearOfMessages } from '../widgets/snack';
 import { Tooltip } from '../widgets/tooltip';
 
 const DOCK_ICON_GREY = '#6A6963';
@@ -100,6 +101,7 @@ export function RootShell() {
       ))}
       <Box
         role="tablist"
+        {...keepClearOfMessages}
         sx={{
           position: 'absolute',
           left: '50%',

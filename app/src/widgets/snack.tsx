@@ -1,10 +1,16 @@
 // The one message line at the bottom of the screen. Every confirmation and user-visible error goes
 // through `showSnack`; a new message replaces the one shown at once, unless it asks to wait its turn.
-import { useEffect, useState } from 'react';
-import { Snackbar } from '@mui/material';
+//
+// A message never covers a control: over an open sheet or dialog it rises above that layer's
+// controls, and over a page it stays above the bars marked with `keepClearOfMessages` (the dock).
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { Portal, Snackbar } from '@mui/material';
 
 /** How long a message stays, as the platform's own message line does by default. */
 export const SNACK_DURATION_MS = 4000;
+
+/** The gap between a message and the screen's edge or a control. */
+const MARGIN_PX = 8;
 
 export interface SnackOptions {
   durationMs?: number;
@@ -35,10 +41,94 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
   for (const listener of listeners) listener(message);
 }
 
+/** Spread on a bar of controls fixed over a page (the dock): messages sit above it. */
+export const keepClearOfMessages = { 'data-keep-clear-of-messages': '' } as const;
+
+export interface Band {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Where the message's lower edge goes, in pixels from the bottom of a viewport `viewportHeight`
+ * high: as low as it can, without lying over any of the controls. With no free band at all it
+ * stays at the bottom.
+ */
+export function messageOffset(controls: readonly Band[], viewportHeight: number, height: number): number {
+  let lower = viewportHeight - MARGIN_PX;
+  for (;;) {
+    const upper = lower - height;
+    const covered = controls.filter((band) => band.top < lower && band.bottom > upper);
+    if (covered.length === 0) break;
+    lower = Math.min(...covered.map((band) => band.top)) - MARGIN_PX;
+    if (lower - height < MARGIN_PX) return MARGIN_PX;
+  }
+  return viewportHeight - lower;
+}
+
+const CONTROLS =
+  'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="checkbox"], ' +
+  '[role="radio"], [role="switch"], [role="slider"], [role="link"]';
+
+function shown(element: Element): boolean {
+  return (
+    element.getClientRects().length > 0 &&
+    (element.checkVisibility?.({ visibilityProperty: true }) ?? true) &&
+    !element.closest('[inert], [aria-hidden="true"]')
+  );
+}
+
+/** The controls a message must leave free: the top open sheet's or dialog's, else the marked bars. */
+function controlBands(): Band[] {
+  const band = (element: Element): Band | null => {
+    const rect = element.getBoundingClientRect();
+    return rect.width > 0 && rect.height > 0 ? { top: rect.top, bottom: rect.bottom } : null;
+  };
+  // Sheets and dialogs are drawn last in the page, the top one last of all.
+  const layer = [...document.body.children]
+    .filter(
+      (element) =>
+        element.classList.contains('MuiModal-root') && !element.classList.contains('MuiModal-hidden'),
+    )
+    .at(-1);
+  const elements = layer
+    ? [...layer.querySelectorAll(CONTROLS)]
+    : [...document.querySelectorAll('[data-keep-clear-of-messages]')].filter(shown);
+  return elements.map(band).filter((found): found is Band => found !== null);
+}
+
+/** The message's offset from the bottom, kept up to date while layers open, close and move. */
+function useOffset(line: HTMLElement | null): number {
+  const [offset, setOffset] = useState(MARGIN_PX);
+  useLayoutEffect(() => {
+    if (!line) return;
+    let frame = 0;
+    const place = () => {
+      frame = 0;
+      setOffset(messageOffset(controlBands(), window.innerHeight, line.offsetHeight || 48));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(place);
+    };
+    place();
+    const observer = new MutationObserver(schedule);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    window.addEventListener('resize', schedule);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', schedule);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [line]);
+  return offset;
+}
+
 /** Renders the messages of `showSnack`; the root view mounts it once. */
 export function SnackHost() {
   // The first entry is on screen; the others wait.
   const [messages, setMessages] = useState<readonly SnackMessage[]>([]);
+  const [line, setLine] = useState<HTMLDivElement | null>(null);
+  const offset = useOffset(line);
 
   useEffect(() => {
     const listener: SnackListener = (message) =>
@@ -50,18 +140,34 @@ export function SnackHost() {
   }, []);
 
   const message = messages[0];
+  // The message's own time, whatever the pointer does: a tap or a hover on it does not keep it.
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(
+      () => setMessages((current) => current.filter((m) => m.id !== message.id)),
+      message.durationMs,
+    );
+    return () => clearTimeout(timer);
+  }, [message]);
+
   if (!message) return null;
   return (
-    // A new key mounts a new message line, so the old one goes without waiting for its time.
-    <Snackbar
-      key={message.id}
-      open
-      message={message.text}
-      autoHideDuration={message.durationMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setMessages((current) => current.filter((m) => m.id !== message.id));
-      }}
-    />
+    // At the end of the page, after any open sheet or dialog: one opened later does not hide it from
+    // screen readers, as it hides the page under it. A new key mounts a new message line, so the old
+    // one goes without waiting for its time.
+    <Portal>
+      <Snackbar
+        key={message.id}
+        ref={setLine}
+        open
+        message={message.text}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        style={{ bottom: offset }}
+        onClose={(_event, reason) => {
+          if (reason === 'escapeKeyDown')
+            setMessages((current) => current.filter((m) => m.id !== message.id));
+        }}
+      />
+    </Portal>
   );
 }

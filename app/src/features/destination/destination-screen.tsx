@@ -35,6 +35,7 @@ import {
   useNotifierState,
 } from '../../providers';
 import { EmptyState } from '../../widgets/empty-state';
+import { keepClearOfMessages } from '../../widgets/snack';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull-to-refresh';
 import { categoryIconOfTab } from '../../widgets/place-icons';
 import { PlaceCard } from '../place/place-card';
@@ -210,6 +211,7 @@ export function DestinationScreen({ destinationId }: { destinationId: string }) 
         onClick={() => setAddSheetOpen(true)}
         sx={{ position: 'fixed', right: 16, bottom: 16, textTransform: 'none' }}
         data-testid="add-place"
+        {...keepClearOfMessages}
       >
         <Add sx={{ mr: 1 }} />
         {t('Toevoegen', 'Add')}
