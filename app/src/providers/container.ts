@@ -15,6 +15,7 @@ import { createClipboard } from '../platform/clipboard';
 import { openDocuments } from '../platform/documents';
 import { createWebFilePicker } from '../platform/file-picker';
 import { createWebImagePicker } from '../platform/image-picker';
+import { createPageLifecycle } from '../platform/lifecycle';
 import { createWebLocation } from '../platform/location';
 import { createUrlLauncher } from '../platform/url-launcher';
 import { ContainerCore, containerCoreAtom, type Store } from './core';
@@ -37,6 +38,7 @@ export function createAppContainer(options: ContainerOptions): AppContainer {
     filePicker: createWebFilePicker(),
     location: createWebLocation(),
     clipboard: createClipboard(),
+    lifecycle: createPageLifecycle(),
     documents: openDocuments,
     urlLauncher: () => createUrlLauncher(),
     syncService: (db, backend) => new SyncService(db, backend),

@@ -21,6 +21,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { Documents } from '../platform/documents';
 import type { FilePicker } from '../platform/file-picker';
 import type { ImagePicker } from '../platform/image-picker';
+import type { AppLifecycle } from '../platform/lifecycle';
 import type { LocationService } from '../platform/location';
 import type { UrlLauncher } from '../platform/url-launcher';
 import { containerCore } from './core';
@@ -43,6 +44,8 @@ export interface ContainerDeps {
   filePicker: FilePicker;
   location: LocationService;
   clipboard: Clipboard;
+  /** When the page is shown again after being hidden. */
+  lifecycle: AppLifecycle;
   /** The documents store of the run, opened on first use. */
   documents: () => Promise<Documents>;
   urlLauncher: () => UrlLauncher;
@@ -178,6 +181,9 @@ export const offlinePreloaderProvider = serviceProvider((get) => {
 export const locationProvider = serviceProvider((get) => deps(get).location);
 
 export const clipboardProvider = serviceProvider((get) => deps(get).clipboard);
+
+/** The app's return to the foreground, and whether it is shown now. */
+export const lifecycleProvider = serviceProvider((get) => deps(get).lifecycle);
 
 /** The one documents store of the run, shared by the screens that keep picked files. */
 export const documentsProvider = serviceProvider((get) => {
