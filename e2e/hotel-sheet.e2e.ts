@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext, type Stack } from './harness.js';
+import { launched, recordLaunches } from './launches.js';
 import {
   clientAs,
   e2eWithHooks as e2e,
@@ -20,7 +21,6 @@ mkdirSync(screens, { recursive: true });
 
 interface SheetHooks {
   __tavrelo?: { db: { hotelVoorIata(iata: string): Promise<unknown> } };
-  __launched?: string[];
 }
 
 const DESTINATIONS: Record<string, string> = {
@@ -32,15 +32,7 @@ const DESTINATIONS: Record<string, string> = {
 /** Signs a new crew member in, opens the shell and waits until the sync brought the station's hotel. */
 async function openApp(context: BrowserContext, stack: Stack, lang: 'nl' | 'en') {
   const session = await signInContext(context, stack, newCrewAddress(stack));
-  // Links the app hands to the device are recorded instead of leaving the page.
-  await context.addInitScript(() => {
-    const hooks = window as SheetHooks;
-    hooks.__launched = [];
-    window.open = (url?: string | URL) => {
-      hooks.__launched!.push(String(url));
-      return null;
-    };
-  });
+  await recordLaunches(context);
   const page = await context.newPage();
   await page.goto(stack.app.url);
   await putKv(page, 'onboarding.done', '1');
@@ -83,8 +75,6 @@ async function untilMessageGone(page: Page, text: string): Promise<void> {
   await page.mouse.move(5, 5);
   await message.waitFor({ state: 'detached' });
 }
-
-const launched = (page: Page) => page.evaluate(() => (window as SheetHooks).__launched ?? []);
 
 describe('the crew-hotel sheet', () => {
   // prettier-ignore

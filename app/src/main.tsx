@@ -14,6 +14,7 @@ import { createWebPush, type PushPlatform } from './platform/push';
 import { WebNotifyService } from './data/notify-service';
 import { registerServiceWorker } from './platform/service-worker';
 import { createAppContainer, type AppContainer } from './providers';
+import { chatServiceProvider } from './providers/services';
 
 // Opened once per page: a retry after a backend failure must not ask for the database again.
 let database: OpeningDatabase | undefined;
@@ -81,6 +82,7 @@ async function start(root: Root): Promise<void> {
     notifyService: () => new WebNotifyService(webPush, settings.pushPublicKey),
     mediaCache: () => cache,
   });
+  installTestHooks({ db: opening.db, mediaCache: cache, chat: container.store.get(chatServiceProvider) });
   root.render(
     <StrictMode>
       <Provider store={container.store}>

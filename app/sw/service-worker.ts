@@ -6,7 +6,12 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { OPEN_THREAD_PARAM, OPEN_THREAD_PATH, OPENED_THREAD_MESSAGE } from '../src/core/deeplinks';
+import {
+  OPEN_THREAD_PARAM,
+  OPEN_THREAD_PATH,
+  OPENED_THREAD_MESSAGE,
+  RENEWED_TOKEN_MESSAGE,
+} from '../src/core/deeplinks';
 import { chatLocation } from '../src/core/thread-keys';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -84,5 +89,39 @@ self.addEventListener('notificationclick', (event) => {
         `${OPEN_THREAD_PATH}?${OPEN_THREAD_PARAM}=${encodeURIComponent(threadKey)}`,
       );
     })(),
+  );
+});
+
+// The push service renewed or dropped the subscription: subscribe again with the same server key and
+// tell the open windows, whose token handler registers the new one. With no window open, the next
+// start registers it, since set-up hands the worker's current subscription to the handler.
+interface PushSubscriptionChange extends ExtendableEvent {
+  readonly oldSubscription?: PushSubscription | null;
+  readonly newSubscription?: PushSubscription | null;
+}
+
+async function renewSubscription(change: PushSubscriptionChange): Promise<void> {
+  const serverKey = change.oldSubscription?.options.applicationServerKey ?? null;
+  const renewed =
+    change.newSubscription ??
+    (await self.registration.pushManager.getSubscription()) ??
+    (serverKey
+      ? await self.registration.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: serverKey,
+        })
+      : null);
+  if (!renewed) return;
+  const token = JSON.stringify(renewed.toJSON());
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of windows) client.postMessage({ type: RENEWED_TOKEN_MESSAGE, token });
+}
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const change = event as PushSubscriptionChange;
+  change.waitUntil(
+    renewSubscription(change).catch((error: unknown) => {
+      console.debug('push subscription not renewed:', String(error));
+    }),
   );
 });

@@ -8,15 +8,27 @@ import type { Backend } from '../src/data/backend';
 import { BackendChatService } from '../src/data/chat/backend-chat-service';
 import type { AppDatabase } from '../src/data/db';
 import { openTestDatabase } from '../src/data/db/node-database';
-import { createTestClient, signIn, startTestBackend, type TestBackend } from './sync-test-stack';
+import {
+  createTestClient,
+  memoryStorage,
+  signIn,
+  startTestBackend,
+  type TestBackend,
+} from './sync-test-stack';
 
 export interface ChatDevice {
   db: AppDatabase;
   client: Backend;
   chat: BackendChatService;
   uid: string;
+  /** The client's session store, as a restarted app would find it. */
+  storage: ReturnType<typeof memoryStorage>;
   /** Makes the next matching request reach the server and then fail as a lost answer would. */
   dropAnswerOf(match: (url: string, method: string) => boolean): void;
+  /** Takes the device off the network (every request fails as without a connection) or back on. */
+  setOffline(offline: boolean): void;
+  /** Requests the device tried to send so far, offline ones included. */
+  readonly requests: number;
 }
 
 export interface ChatStack {
@@ -45,7 +57,7 @@ export function chatStackForFile(): ChatStack {
       await client.removeAllChannels();
     }
     await stack?.close();
-  });
+  }, 60_000);
 
   return {
     get stack() {
@@ -55,7 +67,11 @@ export function chatStackForFile(): ChatStack {
       const { backend } = running();
       const db = await openTestDatabase();
       let dropNext: ((url: string, method: string) => boolean) | null = null;
+      let offline = false;
+      let requests = 0;
       const droppingFetch: typeof fetch = async (input, init) => {
+        requests += 1;
+        if (offline) throw new TypeError('Failed to fetch');
         const response = await fetch(input, init);
         const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
         if (dropNext?.(url, init?.method ?? 'GET')) {
@@ -64,7 +80,8 @@ export function chatStackForFile(): ChatStack {
         }
         return response;
       };
-      const client = createTestClient(backend, { fetch: droppingFetch });
+      const storage = memoryStorage();
+      const client = createTestClient(backend, { fetch: droppingFetch, storage });
       const email = `crew${++serial}@${backend.config.signupDomain}`;
       const uid = await signIn(client, backend, email);
       if (options.name) await db.putKv('profile.displayName', options.name);
@@ -74,8 +91,15 @@ export function chatStackForFile(): ChatStack {
         client,
         chat,
         uid,
+        storage,
         dropAnswerOf: (match) => {
           dropNext = match;
+        },
+        setOffline: (value) => {
+          offline = value;
+        },
+        get requests() {
+          return requests;
         },
       };
       devices.push(made);

@@ -14,6 +14,7 @@ export class NullChatService implements ChatService {
   constructor(
     private readonly _favorites: Pick<PlaceFavorites, 'fetchFavorites' | 'setFavorite'> | null = null,
   ) {}
+  dispose(): void {}
   dmKeyWith(otherUserId: string): string {
     return dmThreadKey(this._uid ?? '', otherUserId);
   }

@@ -13,6 +13,7 @@ import { storageModule } from './storage/routes.js';
 import { realtimeModule } from './realtime/routes.js';
 import { functionsModule } from './functions/routes.js';
 import { pushModule } from './push/routes.js';
+import { jsonNestedDeeperThan, MAX_JSON_DEPTH } from './json-depth.js';
 import { loadDemoContent, syncReviewAccount } from './seed.js';
 
 export interface RunningBackend {
@@ -36,7 +37,10 @@ const modules: BackendModule[] = [
   pushModule,
 ];
 
-/** Parses JSON bodies, treating an empty body as none (the client sends a JSON type on DELETE). */
+/**
+ * Parses JSON bodies, treating an empty body as none (the client sends a JSON type on DELETE), and
+ * refuses one nested too deep to be written out again.
+ */
 function acceptEmptyJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -45,13 +49,20 @@ function acceptEmptyJson(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = new Error('Empty or invalid json') as Error & { statusCode: number; code: string };
+    const refuse = (message: string) => {
+      const error = new Error(message) as Error & { statusCode: number; code: string };
       error.statusCode = 400;
       error.code = 'PGRST102';
       done(error, undefined);
+    };
+    if (jsonNestedDeeperThan(text)) {
+      refuse(`JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      refuse('Empty or invalid json');
     }
   });
 }

@@ -287,6 +287,48 @@ describe('attacks by a crew member', () => {
     );
     expect(await isMine(anna, 'places_feed', edited.id)).toBe(true);
   });
+
+  // Thousands of nested lists overflowed the stack where the server wrote the value out again.
+  describe('a body nested deeper than 64 lists and objects', () => {
+    const lists = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const send = (method: string, path: string, body: string) =>
+      fetch(`${backend.url}${path}`, {
+        method,
+        headers: {
+          apikey: backend.config.anonKey,
+          authorization: `Bearer ${anna.token}`,
+          'content-type': 'application/json',
+          prefer: 'return=minimal',
+        },
+        body,
+      });
+    const routes: ReadonlyArray<[string, string, (value: string) => string]> = [
+      ['PATCH', `/rest/v1/places?id=eq.${SEED_PLACE}`, (value) => `{"attributes":{"x":${value}}}`],
+      ['POST', '/rest/v1/chat_messages', (value) => `{"thread_key":"ZV1|2026-01-01","body":${value}}`],
+      ['POST', '/rest/v1/rpc/set_photo_frame', (value) => `{"p_photo":${value},"p_x":0,"p_y":0,"p_zoom":1}`],
+      ['POST', '/storage/v1/object/sign/place-photos/a.jpg', (value) => `{"expiresIn":${value}}`],
+      ['POST', '/functions/v1/fetch-link', (value) => `{"url":${value}}`],
+      ['POST', '/auth/v1/otp', (value) => `{"email":${value}}`],
+    ];
+
+    it.each(routes)('is refused with 400 when %s %s reads it', async (method, path, body) => {
+      const response = await send(method, path, body(lists(5000)));
+      expect(response.status).toBe(400);
+      expect(await response.text()).toMatch(/nested/);
+    });
+
+    it('is read up to the limit, however long its texts', async () => {
+      // The object holding "x" and the body itself make 64 with 62 lists.
+      const brackets = `"${'['.repeat(200)}\\"{"`;
+      const body = `{"notes":${JSON.stringify(brackets)},"attributes":{"x":${lists(62)}}}`;
+      const { id } = await addPlace(anna);
+      expect((await send('PATCH', `/rest/v1/places?id=eq.${id}`, body)).status).toBe(204);
+      const row = await backend.db.query('select notes, attributes from public.places where id = $1', [id]);
+      expect(row.rows[0]).toEqual({ notes: brackets, attributes: { x: JSON.parse(lists(62)) } });
+      const deeper = `{"attributes":{"x":${lists(63)}}}`;
+      expect((await send('PATCH', `/rest/v1/places?id=eq.${id}`, deeper)).status).toBe(400);
+    });
+  });
 });
 
 async function until(condition: () => boolean, ms = 2000): Promise<void> {

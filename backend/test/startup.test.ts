@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
@@ -54,6 +54,47 @@ describe('start-up', () => {
     } finally {
       await db.close();
       await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(onPostgres)('gives places stored without a price type "other" and refuses new ones', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrelo-upgrade-'));
+    const dir = join(dataDir, 'schema');
+    mkdirSync(dir);
+    const copy = (name: string) => copyFileSync(join(schemaDir, name), join(dir, name));
+    const files = schemaFiles(schemaDir);
+    const upgrade = files.find((name) => name.includes('place-price-type'))!;
+    const later = files.filter((name) => name > upgrade);
+    for (const name of files) if (name < upgrade) copy(name);
+    const db = await openDatabase({ databaseUrl: undefined, dataDir: join(dataDir, 'db') });
+    try {
+      await migrate(db, dir);
+      const destination = await db.query<{ id: string }>(
+        "insert into public.destinations (iata, city, country) values ('LIS', 'Lisbon', 'Portugal') returning id",
+      );
+      const place = (name: string, priceType: string | null) =>
+        db.query<{ price_type: string }>(
+          "insert into public.places (destination_id, category, name, price_type) values ($1, 'bar', $2, $3) returning price_type",
+          [destination.rows[0]!.id, name, priceType],
+        );
+      await place('Before', null);
+      await place('Paid', 'day_pass');
+      for (const name of [upgrade, ...later]) copy(name);
+      expect(await migrate(db, dir)).toContain(upgrade);
+      const stored = await db.query('select name, price_type from public.places order by name');
+      expect(stored.rows).toEqual([
+        { name: 'Before', price_type: 'other' },
+        { name: 'Paid', price_type: 'day_pass' },
+      ]);
+      await expect(place('After', null)).rejects.toThrow(/null value in column "price_type"/);
+      const defaulted = await db.query<{ price_type: string }>(
+        "insert into public.places (destination_id, category, name) values ($1, 'bar', 'Default') returning price_type",
+        [destination.rows[0]!.id],
+      );
+      expect(defaulted.rows[0]!.price_type).toBe('other');
+    } finally {
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,7 +1,7 @@
 // The screen of "/": the four main tabs, all kept alive, under a floating dock; and the start-up
 // work that needs a signed-in user and a navigator.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
 import { Box, ButtonBase } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -22,10 +22,12 @@ import { usePair } from '../l10n/localization-scope';
 import { chatServiceProvider, dbProvider, notifyServiceProvider, pushBridgeProvider } from '../providers';
 import { runShellStartup } from '../data/shell-startup';
 import { palette } from '../core/palette';
-import { keepClearOfMessages } from '../widgets/snack';
 import { Tooltip } from '../widgets/tooltip';
+import { useSnackClearance } from '../widgets/snack';
 
 const DOCK_ICON_GREY = '#6A6963';
+// The dock stands 10 above the bottom and is 56 high: messages show above it.
+const ABOVE_DOCK = 'calc(env(safe-area-inset-bottom) + 74px)';
 
 interface Tab {
   screen: ReactElement;
@@ -57,6 +59,7 @@ export function RootShell() {
   const bridge = useAtomValue(pushBridgeProvider);
   const onScreen = useRef(false);
   const started = useRef(false);
+  useSnackClearance(useLocation().pathname === '/' ? ABOVE_DOCK : null);
 
   useEffect(() => {
     onScreen.current = true;
@@ -101,7 +104,6 @@ export function RootShell() {
       ))}
       <Box
         role="tablist"
-        {...keepClearOfMessages}
         sx={{
           position: 'absolute',
           left: '50%',

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { holdsSession, redirectFor } from './router';
+import { redirectFor } from './router';
 
 describe('redirect', () => {
   test.for([
@@ -13,15 +13,5 @@ describe('redirect', () => {
     { path: '/profile', signedIn: true, isAdmin: false, to: null },
   ])('$path (signed in $signedIn, admin $isAdmin) goes to $to', ({ path, signedIn, isAdmin, to }) => {
     expect(redirectFor(path, signedIn, isAdmin)).toBe(to);
-  });
-
-  test('a stored session counts, expired or not; anything else does not', () => {
-    const storage = (text: string | null) => ({ getItem: () => text });
-    const expired = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_at: 1 });
-    expect(holdsSession(storage(expired), 'k')).toBe(true);
-    expect(holdsSession(storage(null), 'k')).toBe(false);
-    expect(holdsSession(storage('{broken'), 'k')).toBe(false);
-    expect(holdsSession(storage('null'), 'k')).toBe(false);
-    expect(holdsSession(storage(JSON.stringify({ access_token: 'a' })), 'k')).toBe(false);
   });
 });

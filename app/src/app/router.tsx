@@ -13,12 +13,13 @@ import {
 } from 'react-router';
 import { atom, type Atom } from 'jotai';
 import { Box } from '@mui/material';
-import { sessionStorageKey, type Backend } from '../data/backend';
+import type { Backend } from '../data/backend';
+import { signedInUserId } from '../data/session';
 import { LoginScreen } from '../features/auth/login-screen';
 // The shop is also a tab of the shell, which comes with the first page.
 import { ShopScreen } from '../features/shop/shop-screen';
 import { roleProvider } from '../providers/local-data';
-import { navigatorProvider, settingsProvider, supabaseProvider } from '../providers/services';
+import { navigatorProvider, supabaseProvider } from '../providers/services';
 import { containerCore, type Store } from '../providers/core';
 import type { AsyncValue } from '../core/observable';
 import { NotFoundScreen } from './not-found-screen';
@@ -65,21 +66,6 @@ export function redirectFor(path: string, signedIn: boolean, isAdmin: boolean): 
   if (path === '/login') return '/';
   if (path.startsWith('/admin/') && !isAdmin) return '/';
   return null;
-}
-
-/**
- * Signed in means the client holds a session, expired or not: an expired one is refreshed in the
- * background, and an offline crew member keeps the app.
- */
-export function holdsSession(storage: Pick<Storage, 'getItem'>, key: string): boolean {
-  const text = storage.getItem(key);
-  if (!text) return false;
-  try {
-    const session = JSON.parse(text) as { access_token?: unknown; refresh_token?: unknown } | null;
-    return typeof session?.access_token === 'string' && typeof session.refresh_token === 'string';
-  } catch {
-    return false;
-  }
 }
 
 const ROLE_WAIT_MS = 3000;
@@ -203,19 +189,13 @@ function RouteHost() {
 export interface AppRouterOptions {
   store: Store;
   backend: Backend;
-  storage?: Pick<Storage, 'getItem'>;
-  sessionKey?: string;
 }
 
-export function createAppRouter({
-  store,
-  backend,
-  storage = globalThis.localStorage,
-  sessionKey = sessionStorageKey(store.get(settingsProvider).backendUrl),
-}: AppRouterOptions) {
+export function createAppRouter({ store, backend }: AppRouterOptions) {
   const guard = async ({ request }: LoaderFunctionArgs) => {
     const path = new URL(request.url).pathname;
-    const signedIn = holdsSession(storage, sessionKey);
+    // A stored session counts whatever its token's age: an offline crew member keeps the app.
+    const signedIn = signedInUserId(backend) !== null;
     const isAdmin =
       signedIn && path.startsWith('/admin/')
         ? await settledRole(store).then((role) => role.state === 'data' && role.data === 'admin')

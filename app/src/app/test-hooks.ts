@@ -1,5 +1,6 @@
 // Browser tests drive the app's services through window.__tavrelo; only a page served with the
 // test-hook setting gets it.
+import type { ChatService } from '../data/chat-service';
 import type { AppDatabase } from '../data/db/app-database';
 import type { MediaCache } from '../core/cache';
 import { settings } from '../core/settings';
@@ -7,6 +8,8 @@ import { settings } from '../core/settings';
 export interface TestHooks {
   db: AppDatabase;
   mediaCache: MediaCache;
+  /** The container's chat service, once the backend client is made. */
+  chat?: ChatService;
 }
 
 declare global {

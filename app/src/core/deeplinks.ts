@@ -40,3 +40,5 @@ export const OPEN_THREAD_PATH = '/open-thread';
 export const OPEN_THREAD_PARAM = 'key';
 /** The service worker's message to an open window: a notification of this thread was tapped. */
 export const OPENED_THREAD_MESSAGE = 'tavrelo:opened-thread';
+/** The service worker's message to an open window: the push subscription was renewed, as this token. */
+export const RENEWED_TOKEN_MESSAGE = 'tavrelo:renewed-token';

@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
+  contentFirstTitle,
   extractUrl,
+  firstMapMarker,
   geocodePlan,
   geocoderPosition,
   MAX_PAGE_CHARACTERS,
@@ -181,5 +183,94 @@ describe('properties', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('the page scans', () => {
+  // The patterns the scans replace, which backtrack over the rest of the page at every position.
+  const MARKER = /markers=[^&"]*?(-?\d+\.\d+)%2C(-?\d+\.\d+)/;
+  const TITLE = /<meta\s+content="([^"·]*)[^"]*"\s+property="og:title"/;
+
+  // Pages of pieces of near and whole matches, so that about one in ten holds one.
+  const page = (...pieces: fc.Arbitrary<string>[]) =>
+    fc
+      .array(fc.oneof(...pieces, fc.string({ maxLength: 2 })), { maxLength: 12 })
+      .map((parts) => parts.join(''));
+  const number = fc
+    .tuple(
+      fc.constantFrom('', '-', '--'),
+      fc.constantFrom('', '1', '52', '007'),
+      fc.constantFrom('', '.', '.5', '.25', '.1.2'),
+    )
+    .map((parts) => parts.join(''));
+  const markerPages = page(
+    fc.constantFrom('markers=', 'markers=x', '&', '"', '%2C', '%2', 'x'),
+    number,
+    fc.tuple(number, number).map(([lat, lng]) => `${lat}%2C${lng}`),
+  );
+  const space = fc.constantFrom('', ' ', '\n ', '\u00a0');
+  const titlePages = page(
+    fc
+      .tuple(
+        fc.constantFrom('<meta', '<met'),
+        space,
+        fc.constantFrom('content="', 'content='),
+        fc.constantFrom('', 'Cafe', 'A · B', '<meta content="', '·'),
+        fc.constantFrom('"', ''),
+        space,
+        fc.constantFrom('property="og:title"', 'property="og:image"'),
+      )
+      .map((parts) => parts.join('')),
+    fc.constantFrom('<meta', 'content="', '"', ' ', '·', 'property="og:title"'),
+  );
+
+  test('find the first map marker the pattern finds', () => {
+    fc.assert(
+      fc.property(markerPages, (text) => {
+        const match = MARKER.exec(text);
+        expect(firstMapMarker(text)).toEqual(match ? [match[1], match[2]] : null);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  test('find the content-first title the pattern finds', () => {
+    fc.assert(
+      fc.property(titlePages, (text) => {
+        expect(contentFirstTitle(text)).toBe(TITLE.exec(text)?.[1] ?? null);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  test.each<[string, string, [string, string] | null]>([
+    ['the fewest characters before the latitude', 'markers=x12.5%2C3.25', ['12.5', '3.25']],
+    ['a latitude taken from inside a run of digits', 'markers=x1.12.5%2C-3.25', ['12.5', '-3.25']],
+    ['a minus sign with its latitude', 'markers=-1.5%2C2.5', ['-1.5', '2.5']],
+    ['a second marker after a stop', 'markers=1.5&markers=2.5%2C3.5', ['2.5', '3.5']],
+    ['a marker whose coordinates lie past a stop', 'markers=a"1.5%2C2.5', null],
+  ])('%s', (_name, text, expected) => {
+    expect(firstMapMarker(text)).toEqual(expected);
+  });
+
+  test.each<[string, string, MapsPlace | null]>([
+    [
+      'a marker after 200,000 characters of its own',
+      `markers=${'1'.repeat(200_000)}x52.5%2C4.25`,
+      at(52.5, 4.25),
+    ],
+    [
+      'a title of 200,000 characters that is never closed, with a marker',
+      `markers=1.5%2C2.5<meta content="${'a'.repeat(200_000)}`,
+      at(1.5, 2.5),
+    ],
+    [
+      'a closed title of 200,000 characters',
+      `<meta content="${'b'.repeat(200_000)}" property="og:title">markers=1.5%2C2.5`,
+      at(1.5, 2.5, 'b'.repeat(200_000)),
+    ],
+    ['many markers without coordinates', `${'markers=1.'.repeat(100_000)}`, null],
+  ])('read %s', (_name, text, expected) => {
+    expect(parseMapsHtml(text)).toEqual(expected);
   });
 });

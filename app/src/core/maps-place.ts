@@ -21,8 +21,6 @@ const PIN = /!3d(-?\d+(?:\.\d+)?)!4d(-?\d+(?:\.\d+)?)/g;
 const MAP_CENTRE = /@(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)/;
 const QUERY_POINT = /[?&]q=(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)/;
 const PAGE_STATE = /APP_INITIALIZATION_STATE=\[\[\[-?\d+(?:\.\d+)?,(-?\d+\.\d+),(-?\d+\.\d+)\]/;
-const MAP_MARKER = /markers=[^&"]*?(-?\d+\.\d+)%2C(-?\d+\.\d+)/;
-const TITLE_CONTENT_FIRST = /<meta\s+content="([^"·]*)[^"]*"\s+property="og:title"/;
 const TITLE_PROPERTY_FIRST = /property="og:title"\s+content="([^"·]*)/;
 
 /** "https://" and the maps web host with any top-level domain, e.g. "www.google.co.uk". */
@@ -101,6 +99,87 @@ function unescaped(page: string): string {
     .replaceAll('\\/', '/');
 }
 
+// The map marker and the content-first title are found by hand-written scans. As regular
+// expressions (/markers=[^&"]*?(-?\d+\.\d+)%2C(-?\d+\.\d+)/ and
+// /<meta\s+content="([^"·]*)[^"]*"\s+property="og:title"/) they find the same, but backtrack
+// over the rest of the page at every position: a 2 MB page took minutes. Each scan reads a
+// character a bounded number of times.
+
+const SPACE = /\s/;
+const isSpace = (text: string, at: number) => at < text.length && SPACE.test(text[at]!);
+const isDigit = (text: string, at: number) => {
+  const code = text.charCodeAt(at);
+  return code >= 0x30 && code <= 0x39;
+};
+
+/** The end of the run of digits from `at` (`at` itself when there is none). */
+function digitsEnd(text: string, at: number): number {
+  let end = at;
+  while (isDigit(text, end)) end += 1;
+  return end;
+}
+
+/** The end of "-?\d+\.\d+" read from `at`, or -1. */
+function decimalEnd(text: string, at: number): number {
+  const digits = text[at] === '-' ? at + 1 : at;
+  const whole = digitsEnd(text, digits);
+  if (whole === digits || text[whole] !== '.') return -1;
+  const fraction = digitsEnd(text, whole + 1);
+  return fraction === whole + 1 ? -1 : fraction;
+}
+
+/**
+ * The latitude and longitude texts of the page's first map marker: "markers=", as few characters
+ * other than "&" and a double quote as can be, a decimal latitude, "%2C" and a decimal longitude.
+ */
+export function firstMapMarker(text: string): [string, string] | null {
+  let start = text.indexOf('markers=');
+  while (start >= 0) {
+    let at = start + 'markers='.length;
+    for (; at < text.length && text[at] !== '&' && text[at] !== '"'; at += 1) {
+      const digits = text[at] === '-' && isDigit(text, at + 1) ? at + 1 : at;
+      if (!isDigit(text, digits)) continue;
+      // A latitude read from anywhere in this run of digits ends where the run ends, so the run
+      // stands or falls as a whole.
+      const latitudeEnd = decimalEnd(text, at);
+      if (latitudeEnd >= 0 && text.startsWith('%2C', latitudeEnd)) {
+        const longitudeEnd = decimalEnd(text, latitudeEnd + 3);
+        if (longitudeEnd >= 0)
+          return [text.slice(at, latitudeEnd), text.slice(latitudeEnd + 3, longitudeEnd)];
+      }
+      at = digitsEnd(text, digits) - 1;
+    }
+    // A later "markers=" before this stop sees only what this one saw.
+    start = text.indexOf('markers=', at);
+  }
+  return null;
+}
+
+/**
+ * The title of `<meta content="…" property="og:title">`: "<meta", whitespace, content="…",
+ * whitespace and property="og:title", with the content up to its first "·".
+ */
+export function contentFirstTitle(text: string): string | null {
+  for (let start = text.indexOf('<meta'); start >= 0; start = text.indexOf('<meta', start + 1)) {
+    let at = start + '<meta'.length;
+    if (!isSpace(text, at)) continue;
+    while (isSpace(text, at)) at += 1;
+    if (!text.startsWith('content="', at)) continue;
+    const content = at + 'content="'.length;
+    const close = text.indexOf('"', content);
+    // Every later "<meta" needs a double quote after it too.
+    if (close < 0) return null;
+    at = close + 1;
+    if (!isSpace(text, at)) continue;
+    while (isSpace(text, at)) at += 1;
+    if (!text.startsWith('property="og:title"', at)) continue;
+    const value = text.slice(content, close);
+    const dot = value.indexOf('·');
+    return dot >= 0 ? value.slice(0, dot) : value;
+  }
+  return null;
+}
+
 export function parseMapsHtml(page: string): MapsPlace | null {
   const text = page.length > MAX_PAGE_CHARACTERS ? page.slice(0, MAX_PAGE_CHARACTERS) : page;
   const copy = unescaped(text);
@@ -108,9 +187,9 @@ export function parseMapsHtml(page: string): MapsPlace | null {
     const place = parseGoogleMapsUrl(link);
     if (place) return place;
   }
-  const title = (TITLE_CONTENT_FIRST.exec(copy) ?? TITLE_PROPERTY_FIRST.exec(copy))?.[1]?.trim() || null;
-  const marker = MAP_MARKER.exec(text);
-  if (marker) return mapsPlace(Number(marker[1]), Number(marker[2]), title);
+  const title = (contentFirstTitle(copy) ?? TITLE_PROPERTY_FIRST.exec(copy)?.[1])?.trim() || null;
+  const marker = firstMapMarker(text);
+  if (marker) return mapsPlace(Number(marker[0]), Number(marker[1]), title);
   const state = PAGE_STATE.exec(text);
   if (state) return mapsPlace(Number(state[2]), Number(state[1]), title);
   return null;

@@ -4,6 +4,7 @@ import {
   afrekenPlan,
   encodeTikkie,
   encodeUitgaveWeg,
+  MAX_UITGAVE_CENTS,
   parseBedrag,
   parseTikkie,
   potjeBedrag,
@@ -38,6 +39,7 @@ describe('expenses', () => {
     ['zero', '{"a":0,"c":"EUR","d":"x","w":[{"i":"a","n":"A"}]}'],
     ['a negative amount', '{"a":-100,"c":"EUR","d":"x","w":[{"i":"a","n":"A"}]}'],
     ['an unsafe integer', '{"a":9007199254740993,"c":"EUR","d":"x","w":[{"i":"a","n":"A"}]}'],
+    ['an amount above 1,000,000,000 cents', '{"a":1000000001,"c":"EUR","d":"x","w":[{"i":"a","n":"A"}]}'],
     ['a text amount', '{"a":"100","c":"EUR","d":"x","w":[{"i":"a","n":"A"}]}'],
     ['an amount in a nested object only', '{"c":"EUR","d":"x","w":[{"i":"a","n":"A","a":5}]}'],
     ['a repeated key ending in a text', '{"a":5,"a":"5","c":"EUR","d":"x","w":[{"i":"a","n":"A"}]}'],
@@ -103,6 +105,33 @@ describe('the ledger', () => {
       ['e1', 'a', 'A'],
       ['e2', 'a', 'A'],
     ]);
+  });
+
+  test('balances of the largest amounts stay exact', () => {
+    // Two amounts of 2^52 + 1 cents summed to a payer balance that is no longer a whole number of cents.
+    const huge = 2 ** 52 + 1;
+    const saldi = potjeSaldi(
+      potjeRegels([
+        msg('e1', 'a', expense(huge, ['b', 'c'])),
+        msg('e2', 'a', expense(huge, ['b', 'c'])),
+        msg('e3', 'a', expense(MAX_UITGAVE_CENTS, ['b', 'c'])),
+        msg('e4', 'b', expense(MAX_UITGAVE_CENTS + 1, ['a'])),
+      ]),
+    );
+    expect(plain(saldi)).toEqual([
+      [
+        'EUR',
+        [
+          ['a', MAX_UITGAVE_CENTS],
+          ['b', -MAX_UITGAVE_CENTS / 2],
+          ['c', -MAX_UITGAVE_CENTS / 2],
+        ],
+      ],
+    ]);
+    // Whatever amount the sheet accepts is an expense the ledger reads.
+    const typed = parseBedrag('100000')!;
+    expect(Uitgave.parse(new Uitgave(typed, 'EUR', 'x', people('a')).encode())?.amount).toBe(typed);
+    expect(parseBedrag(String(MAX_UITGAVE_CENTS / 100 + 1))).toBeNull();
   });
 
   test('balances and the plan', () => {
@@ -252,7 +281,7 @@ describe('the ledger', () => {
   test('expenses read back as encoded', () => {
     fc.assert(
       fc.property(
-        fc.integer({ min: 1, max: Number.MAX_SAFE_INTEGER }),
+        fc.integer({ min: 1, max: MAX_UITGAVE_CENTS }),
         fc.string(),
         fc.string(),
         fc.array(fc.record({ id: fc.string(), naam: fc.string() }), { minLength: 1 }),

@@ -8,6 +8,12 @@ const REMOVAL = 'expensedel|';
 const TIKKIE = 'tikkie|';
 const LINK_START = 'https://';
 
+/**
+ * The largest amount of one expense, in cents. Sums of amounts stay exact integers only below 2^53;
+ * with this cap a kitty would need millions of expenses to get there.
+ */
+export const MAX_UITGAVE_CENTS = 1_000_000_000;
+
 export interface Deelnemer {
   readonly id: string;
   readonly naam: string;
@@ -18,7 +24,7 @@ export class Uitgave {
   readonly participants: readonly Deelnemer[];
 
   constructor(
-    /** Cents, above 0. */
+    /** Cents, above 0 and at most MAX_UITGAVE_CENTS. */
     readonly amount: number,
     readonly currency: string,
     readonly description: string,
@@ -41,7 +47,7 @@ export class Uitgave {
     const token = topLevelNumberTokens(json).get('a');
     if (token === undefined || !/^-?\d+$/.test(token)) return null;
     const amount = Number(token);
-    if (!Number.isSafeInteger(amount) || amount <= 0) return null;
+    if (!Number.isSafeInteger(amount) || amount <= 0 || amount > MAX_UITGAVE_CENTS) return null;
     const participants: Deelnemer[] = [];
     for (const entry of list as unknown[]) {
       if (!isJsonObject(entry)) return null;

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
+import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
-import { parseQvnText } from './qvn-roster';
+import { parseQvnText, periodDays } from './qvn-roster';
 import type { NightstopRecord } from './roster-records';
 
 const JULY = 'Period: 01JUL26 - 31JUL26';
@@ -112,5 +114,37 @@ describe('parseQvnText', () => {
 
   it('raises on an unknown month', () => {
     expect(() => parseQvnText('Period: 01JUL26 - 31XYZ26')).toThrow(/month/);
+  });
+});
+
+describe('periodDays', () => {
+  const NAMES = ['', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+  it('finds the first day of the period for each token, as a walk over its days does', () => {
+    const date = fc
+      .integer({ min: 0, max: 36_500 })
+      .map((offset) => Temporal.PlainDate.from('2000-01-01').add({ days: offset }));
+    fc.assert(
+      fc.property(date, fc.integer({ min: -3, max: 900 }), (start, length) => {
+        const end = start.add({ days: length });
+        const walked = new Map<string, string>();
+        for (let day = start; Temporal.PlainDate.compare(day, end) <= 0; day = day.add({ days: 1 })) {
+          const token = `${NAMES[day.dayOfWeek]}${String(day.day).padStart(2, '0')}`;
+          if (!walked.has(token)) walked.set(token, day.toString());
+        }
+        const found = [...periodDays({ start, end })].map(([token, day]) => [token, day.toString()] as const);
+        expect(new Map(found)).toEqual(walked);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('reads many tokens of a period of a hundred years', () => {
+    // Each day token used to be looked up in each of the period's 1,200 months.
+    const text = `Period: 01JAN00 - 31DEC99 ${'Mon00 Tue32 '.repeat(10_000)}Fri13 ZV1001 AMS 0530 0730 BLQ H2 BLQ Mon31 C/O BLQ`;
+    expect(nightstops(text)).toEqual([
+      { d: '2000-01-31', iata: 'BLQ' },
+      { d: '2000-10-13', iata: 'BLQ' },
+    ]);
   });
 });

@@ -51,32 +51,32 @@ export interface Period {
 }
 
 /**
- * The first day of the period (both ends included) with this day of month and weekday name, or
- * null. Looks at that day in each month of the period, which finds what a walk over the period's
- * calendar days finds, without stepping through long periods a day at a time.
+ * The period's days by day token ("Mon04"): for each, the first day of the period (both ends
+ * included) with that weekday and day of month. Built by one walk over the period's months, so a
+ * token is resolved in constant time however long the period and however many tokens there are.
  */
-export function resolveDate(period: Period, weekday: string, dayOfMonth: number): Temporal.PlainDate | null {
+export function periodDays(period: Period): ReadonlyMap<string, Temporal.PlainDate> {
   const { start, end } = period;
+  const days = new Map<string, Temporal.PlainDate>();
   let month = start.toPlainYearMonth();
   const last = end.toPlainYearMonth();
   while (Temporal.PlainYearMonth.compare(month, last) <= 0) {
-    if (dayOfMonth >= 1 && dayOfMonth <= month.daysInMonth) {
-      const date = month.toPlainDate({ day: dayOfMonth });
-      if (
-        Temporal.PlainDate.compare(date, start) >= 0 &&
-        Temporal.PlainDate.compare(date, end) <= 0 &&
-        WEEKDAYS[date.dayOfWeek] === weekday
-      ) {
-        return date;
-      }
+    const first = month.toPlainDate({ day: 1 });
+    const from = Temporal.PlainYearMonth.compare(month, start.toPlainYearMonth()) === 0 ? start.day : 1;
+    const to = Temporal.PlainYearMonth.compare(month, last) === 0 ? end.day : month.daysInMonth;
+    for (let day = from; day <= to; day += 1) {
+      const weekday = ((first.dayOfWeek - 1 + day - 1) % 7) + 1;
+      const token = `${WEEKDAYS[weekday]}${String(day).padStart(2, '0')}`;
+      if (!days.has(token)) days.set(token, first.with({ day }));
     }
     month = month.add({ months: 1 });
   }
-  return null;
+  return days;
 }
 
 interface Day {
   date: Temporal.PlainDate;
+  iso: string;
   legs: ParsedLeg[];
   hotel?: string;
   pickUp?: string;
@@ -89,28 +89,30 @@ export function parseQvnText(text: string): PdfRosterResult {
   const [, d1 = '', m1 = '', y1 = '', d2 = '', m2 = '', y2 = ''] = periodMatch;
   const period: Period = { start: periodDate(d1, m1, y1), end: periodDate(d2, m2, y2) };
 
+  const dates = periodDays(period);
   const days = new Map<string, Day>();
   const tokens = [...text.matchAll(DAY_TOKEN)];
   tokens.forEach((token, index) => {
-    const date = resolveDate(period, token[1]!, Number(token[2]));
-    if (date === null) return;
+    const date = dates.get(token[0]);
+    if (date === undefined) return;
     const sectionStart = token.index + token[0].length;
     const section = text.slice(sectionStart, tokens[index + 1]?.index ?? text.length);
-    const key = _iso(date);
-    let day = days.get(key);
+    // A token names one day of the period, and a day has one token.
+    let day = days.get(token[0]);
     if (!day) {
-      day = { date, legs: [] };
-      days.set(key, day);
+      day = { date, iso: _iso(date), legs: [] };
+      days.set(token[0], day);
     }
     readSection(day, section);
   });
 
   const ordered = [...days.values()].sort((a, b) => Temporal.PlainDate.compare(a.date, b.date));
+  const byIso = new Map(ordered.map((day) => [day.iso, day]));
   const nightstops: NightstopRecord[] = [];
   for (const day of ordered) {
     if (day.hotel === undefined) continue;
-    const next = days.get(_iso(day.date.add({ days: 1 })));
-    const record: NightstopRecord = { d: _iso(day.date), iata: day.hotel };
+    const next = byIso.get(_iso(day.date.add({ days: 1 })));
+    const record: NightstopRecord = { d: day.iso, iata: day.hotel };
     if (next?.pickUp !== undefined) record.p = _lokaal(next.date, next.pickUp, day.hotel);
     if (next?.checkIn !== undefined) {
       record.a = stationClockTime(rosterEpochMs(next.date, next.checkIn) - 10 * HOUR_MS, day.hotel);
@@ -122,7 +124,7 @@ export function parseQvnText(text: string): PdfRosterResult {
 }
 
 function readSection(day: Day, section: string): void {
-  const date = _iso(day.date);
+  const date = day.iso;
   for (const [, number = '', from = '', departs = '', , to = ''] of section.matchAll(LEG)) {
     const f = `ZV${number}`;
     day.legs.push({

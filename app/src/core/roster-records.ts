@@ -77,7 +77,7 @@ export class Nightstop {
     return record;
   }
 
-  /** Throws on a missing date or station, or on a value of the wrong type. */
+  /** Throws a TypeError on a missing or impossible date or station, or on a value of the wrong type. */
   static fromJson(json: unknown): Nightstop {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new TypeError('nightstop record is not an object');
@@ -88,13 +88,22 @@ export class Nightstop {
     if (typeof d !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(d)) throw new TypeError('nightstop date');
     if (typeof iata !== 'string') throw new TypeError('nightstop station');
     return new Nightstop({
-      date: Temporal.PlainDate.from(d, { overflow: 'reject' }),
+      date: dateOf(d),
       iata,
       pickUp: optional(record.p, isText, 'p'),
       lastDrink: optional(record.a, isText, 'a'),
       maxTemp: optional(record.t, Number.isSafeInteger, 't'),
       weatherCode: optional(record.w, Number.isSafeInteger, 'w'),
     });
+  }
+}
+
+/** A YYYY-MM-DD text as a date; a day the calendar does not have ("2026-02-30") is a bad record too. */
+function dateOf(text: string): Temporal.PlainDate {
+  try {
+    return Temporal.PlainDate.from(text, { overflow: 'reject' });
+  } catch {
+    throw new TypeError('nightstop date');
   }
 }
 

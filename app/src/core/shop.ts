@@ -45,6 +45,37 @@ export class ShopData {
   get isEmpty(): boolean {
     return this.items.length === 0;
   }
+
+  /** The categories that hold at least one item, once each, in catalogue order. */
+  get gevuld(): readonly ShopCategory[] {
+    const used = new Set(this.items.map((item) => item.category));
+    return this.categories.filter((category) => used.has(category.key));
+  }
+}
+
+/** A locale's text form ("nl", "nl_BE", "en_US") asks for the Dutch texts when it starts with "nl". */
+export function isDutchLocale(locale: string): boolean {
+  return locale.startsWith('nl');
+}
+
+// The Dutch text when the locale is Dutch, else the English one; an empty text is shown as it is,
+// never replaced by the other language.
+type TextField = { [K in keyof ShopItem]: ShopItem[K] extends string ? K : never }[keyof ShopItem];
+
+const localised =
+  (nl: TextField, en: TextField) =>
+  (item: ShopItem, locale: string): string =>
+    item[isDutchLocale(locale) ? nl : en];
+
+export const subtitle = localised('subtitleNl', 'subtitleEn');
+export const blurb = localised('blurbNl', 'blurbEn');
+export const codeLabel = localised('codeLabelNl', 'codeLabelEn');
+export const warning = localised('warningNl', 'warningEn');
+export const urlLabel = localised('urlLabelNl', 'urlLabelEn');
+export const footnote = localised('footnoteNl', 'footnoteEn');
+
+export function categoryLabel(category: ShopCategory, locale: string): string {
+  return isDutchLocale(locale) ? category.nl : category.en;
 }
 
 export const EMPTY_SHOP_DATA = new ShopData([], []);

@@ -26,9 +26,14 @@ export function ownValue(map: JsonMap, key: string): unknown {
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 const INTEGER = /^[+-]?\d+$/;
 
-/** Optional sign, digits and an optional fraction, as a number; anything else gives null. */
+/**
+ * Optional sign, digits and an optional fraction, as a finite number; anything else gives null,
+ * also a number too large for a double (400 digits read as Infinity).
+ */
 export function strictDecimal(text: string): number | null {
-  return DECIMAL.test(text) ? Number(text) : null;
+  if (!DECIMAL.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
 }
 
 /** Optional sign and digits, within the safe integer range; anything else gives null. */

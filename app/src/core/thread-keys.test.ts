@@ -33,4 +33,14 @@ describe('thread keys', () => {
     expect(chatLocation('ZV1234|2025-06-01')).toBe('/chat/ZV1234%7C2025-06-01');
     expect(chatLocation('grp|a/b%c')).toBe('/chat/grp%7Ca%2Fb%25c');
   });
+
+  test.for([
+    ['a lone high surrogate', 'grp|\uD83D', '/chat/grp%7C%EF%BF%BD'],
+    ['a lone low surrogate', 'grp|\uDE00x', '/chat/grp%7C%EF%BF%BDx'],
+    ['two high surrogates and a pair', 'grp|\uD83D\uD83D\uDE00', '/chat/grp%7C%EF%BF%BD%F0%9F%98%80'],
+  ])('the chat location of a key with %s is that of U+FFFD in its place', ([, key, location]) => {
+    expect(chatLocation(key!)).toBe(location);
+    // The address the platform makes of the same text.
+    expect(new URL(`http://x/chat/${key}`).pathname).toBe(location!.replaceAll('%7C', '|'));
+  });
 });

@@ -36,7 +36,18 @@ export function groupIdOf(threadKey: string): string | null {
   return threadKey.startsWith(GROUP_PREFIX) ? threadKey.slice(GROUP_PREFIX.length) : null;
 }
 
+// A surrogate without its partner: text that is not well-formed UTF-16.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A key as one URL component. `encodeURIComponent` throws on a lone surrogate; it is encoded as
+ * U+FFFD instead, as the URL and fetch encoders of the platform do.
+ */
+export function encodeKeyComponent(key: string): string {
+  return encodeURIComponent(key.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 /** The location of a thread's chat room. */
 export function chatLocation(threadKey: string): string {
-  return `/chat/${encodeURIComponent(threadKey)}`;
+  return `/chat/${encodeKeyComponent(threadKey)}`;
 }

@@ -1,4 +1,5 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import { storedSession } from './session';
 import { settings as defaultSettings, type AppSettings } from '../core/settings';
 
 /** The one storage bucket every upload, removal and signed address of the app works on. */
@@ -49,14 +50,22 @@ export function createBackendClient(config: AppSettings = defaultSettings): Back
   });
 }
 
-/** Creates the client and waits until it has restored (or dropped) the stored session. */
+/**
+ * Creates the client. With a session stored, the app starts at once: the session's user is signed in
+ * whatever its token's age, and the client refreshes the token in the background (offline it keeps
+ * trying). Without one, it waits for the client's start, which takes the session of a sign-in link.
+ */
 export async function initBackend(config: AppSettings = defaultSettings): Promise<Backend> {
   const client = createBackendClient(config);
-  const { error } = await client.auth.getSession();
-  if (error) {
-    console.warn('stored session dropped:', error.message);
-    await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  }
+  const restored = client.auth.getSession().then(async ({ error }) => {
+    // A refused refresh (a revoked or unknown session) drops it; a failed connection does not.
+    if (error && !isAuthRetryableFetchError(error)) {
+      console.warn('stored session dropped:', error.message);
+      await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    }
+  });
+  if (storedSession(client) === null) await restored;
+  else void restored.catch(() => undefined);
   return client;
 }
 

@@ -25,6 +25,8 @@ export interface ChatService {
   readonly _uid: string | null;
   /** The direct-message key between the signed-in user (or "" for nobody) and another user. */
   dmKeyWith(otherUserId: string): string;
+  /** Stops following the client's sign-in events; the container calls it when it is disposed. */
+  dispose(): void;
   /** Joins the thread of a join payload or link; the thread key, or null when it is not one. */
   joinFromQr(text: string): Promise<string | null>;
 
@@ -52,6 +54,7 @@ export interface ChatService {
   /** The newest own group of that name (joined again), or null; never fails. */
   findOwnGroup(name: string): Promise<string | null>;
   leaveGroup(threadKey: string): Promise<void>;
+  /** Fails when nothing was deleted: only the creator may delete a group. */
   deleteGroup(threadKey: string): Promise<void>;
   myGroups(): Promise<ChatGroup[]>;
   myDmThreads(): Promise<string[]>;

@@ -11,17 +11,16 @@ import { placeInput } from '../../test-support/place-input-fixture';
 const USER = 'user-1';
 const NOW = new Date(2025, 5, 1, 12, 0, 0);
 
-type AuthListener = (event: string, session: { user: { id: string } } | null) => void;
-
-/** The client's auth as mutations use it: a session lookup and the auth events. */
-function backendWith(userId: string | null, authListeners: AuthListener[] = []): Backend {
+/** The client's auth as mutations use it: the session it keeps in its store. */
+function backendWith(userId: string | null, store = new Map<string, string>()): Backend {
+  if (userId)
+    store.set('sb-auth', JSON.stringify({ access_token: 'a', refresh_token: 'r', user: { id: userId } }));
   return {
     auth: {
-      getSession: async () => ({ data: { session: userId ? { user: { id: userId } } : null }, error: null }),
-      onAuthStateChange: (listener: AuthListener) => {
-        authListeners.push(listener);
-        return { data: { subscription: { unsubscribe: () => undefined } } };
-      },
+      storageKey: 'sb-auth',
+      storage: { getItem: (key: string) => store.get(key) ?? null },
+      // What the client answers offline once the access token has expired: nothing may wait for it.
+      getSession: () => Promise.reject(new Error('the session lookup is not for mutations')),
     },
   } as unknown as Backend;
 }
@@ -264,21 +263,14 @@ describe('entries and local rows', () => {
   });
 
   it('keeps queueing offline after the session can no longer be refreshed, until sign-out', async () => {
-    const listeners: AuthListener[] = [];
-    const offline = {
-      auth: {
-        // What the client answers offline once the access token has expired.
-        getSession: async () => ({ data: { session: null }, error: new Error('Failed to fetch') }),
-        onAuthStateChange: backendWith(null, listeners).auth.onAuthStateChange,
-      },
-    } as unknown as Backend;
-    const m = mutations(null, offline);
-    for (const listener of listeners) listener('SIGNED_IN', { user: { id: USER } });
+    // The stored session outlives its access token; the client's own lookup would fail offline.
+    const store = new Map<string, string>();
+    const m = mutations(null, backendWith(USER, store));
     await m.addReport('duplicate', { placeId: 'p1' });
     expect((await payloads())[0]?.[1]).toMatchObject({ created_by: USER });
 
-    for (const listener of listeners) listener('SIGNED_OUT', null);
-    await expect(m.addReport('duplicate', { placeId: 'p1' })).rejects.toThrow('Failed to fetch');
+    store.clear(); // signed out
+    await expect(m.addReport('duplicate', { placeId: 'p1' })).rejects.toThrow('not signed in');
     expect(await payloads()).toHaveLength(1);
   });
 });

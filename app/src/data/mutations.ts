@@ -2,6 +2,7 @@
 // then a sync pass that is asked for but not awaited. Nothing here talks to the backend. A stop between
 // a row and its entry would leave a change that the next pull wipes out, hence the transaction.
 import type { Backend } from './backend';
+import { signedInUserId } from './session';
 import {
   DestinationsCompanion,
   PhotosCompanion,
@@ -69,8 +70,6 @@ export class Mutations {
   private readonly _now: () => Date;
   private readonly _uuid: () => string;
   private readonly _appVersion: () => AppVersion;
-  /** The signed-in user as the client's auth events last reported it. */
-  private _knownUserId: string | null = null;
 
   constructor(
     private readonly db: AppDatabase,
@@ -81,11 +80,6 @@ export class Mutations {
     this._now = options.now ?? (() => new Date());
     this._uuid = options.uuid ?? (() => crypto.randomUUID());
     this._appVersion = options.appVersion ?? installedVersion;
-    // Offline, an expired session cannot be refreshed and the client's session lookup retries for
-    // half a minute before failing; the events keep the id at hand so changes can still be queued.
-    backend.auth.onAuthStateChange((_event, session) => {
-      this._knownUserId = session?.user.id ?? null;
-    });
   }
 
   async addDestination(
@@ -246,14 +240,11 @@ export class Mutations {
     this._poke();
   }
 
-  /** The signed-in user's id; raises when nobody is signed in. */
+  /** The signed-in user's id, from the stored session so that changes queue offline; raises when nobody is signed in. */
   private async _uid(): Promise<string> {
-    if (this._knownUserId) return this._knownUserId;
-    const { data, error } = await this.backend.auth.getSession();
-    const id = data.session?.user.id;
-    if (id) return id;
-    if (error) throw error;
-    throw new Error('not signed in');
+    const id = signedInUserId(this.backend);
+    if (!id) throw new Error('not signed in');
+    return id;
   }
 
   private async _displayName(): Promise<string | null> {

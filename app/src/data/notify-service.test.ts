@@ -8,6 +8,7 @@ function fakePush(
 ) {
   let launch = options.launch ?? null;
   const opened = new Set<(key: string) => void>();
+  const renewed = new Set<(token: string) => void>();
   const push = {
     current: permission,
     subscribe: vi.fn(options.subscribe ?? (() => Promise.resolve('{"endpoint":"https://push.example/1"}'))),
@@ -22,15 +23,22 @@ function fakePush(
       opened.add(listener);
       return () => opened.delete(listener);
     },
+    onRenewedToken: (listener: (token: string) => void) => {
+      renewed.add(listener);
+      return () => renewed.delete(listener);
+    },
     launchThread: () => {
       const key = launch;
       launch = null;
       return key;
     },
     open: (key: string) => opened.forEach((listener) => listener(key)),
+    renew: (token: string) => renewed.forEach((listener) => listener(token)),
   };
   return push satisfies PushPlatform;
 }
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('web push set-up', () => {
   test('subscribes at start only with a permission given before, and hands the launch thread out once', async () => {
@@ -49,6 +57,7 @@ describe('web push set-up', () => {
       );
       expect(await service.launchThread()).toBe('grp|1');
       expect(await service.launchThread()).toBeNull();
+      await settled();
       expect(tokens.length > 0).toBe(subscribes);
       expect(push.requestPermission).not.toHaveBeenCalled();
     }
@@ -67,6 +76,7 @@ describe('web push set-up', () => {
       (key) => opened.push(key),
     );
     expect(await service.launchThread()).toBe('dm|a|b');
+    await settled();
     expect(debug).toHaveBeenCalledWith('FCM-init mislukt: Error: AbortError: Registration failed');
     push.open('');
     push.open('grp|2');
@@ -94,5 +104,39 @@ describe('web push set-up', () => {
     expect(await service.request()).toBe(true);
     expect(tokens).toEqual(['{"endpoint":"https://push.example/1"}']);
     expect(await new WebNotifyService(fakePush(null), 'KEY').request()).toBe(false);
+  });
+
+  test('the launched chat does not wait for a worker that never comes', async () => {
+    const push = fakePush('granted', {
+      launch: 'grp|9',
+      subscribe: () => new Promise<string>(() => undefined),
+    });
+    const service = new WebNotifyService(push, 'KEY');
+    service.initPush(
+      () => undefined,
+      () => undefined,
+    );
+    expect(await service.launchThread()).toBe('grp|9');
+  });
+
+  test('a subscription the worker renews reaches the token handler, which is awaited', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const push = fakePush('denied');
+    const service = new WebNotifyService(push, 'KEY');
+    const handled: string[] = [];
+    service.initPush(
+      async (token) => {
+        await settled();
+        if (token === 'bad') throw new Error('not saved');
+        handled.push(token);
+      },
+      () => undefined,
+    );
+    await settled();
+    push.renew('{"endpoint":"https://push.example/2"}');
+    push.renew('bad');
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('push token not handled:', 'Error: not saved'));
+    expect(handled).toEqual(['{"endpoint":"https://push.example/2"}']);
+    debug.mockRestore();
   });
 });

@@ -23,7 +23,6 @@ export interface NotifyService {
 
 /** Push through the browser's push service and the app's service worker. */
 export class WebNotifyService implements NotifyService {
-  private _setup: Promise<void> | null = null;
   private _pending: string | null = null;
   private _onToken: ((token: string) => void | Promise<void>) | null = null;
 
@@ -38,19 +37,25 @@ export class WebNotifyService implements NotifyService {
     onOpenedThread: (threadKey: string) => void,
   ): void {
     this._onToken = onToken;
-    this._setup = this._init(onToken, onOpenedThread);
+    // The launch address is read first and at once: it must leave the address bar whether or not push
+    // works, and the launched chat need not wait for a worker that may never come.
+    this._pending = this._push.launchThread();
+    void this._init(onToken, onOpenedThread);
   }
 
   private async _init(
     onToken: (token: string) => void | Promise<void>,
     onOpenedThread: (threadKey: string) => void,
   ): Promise<void> {
+    const handOn = (token: string) =>
+      Promise.resolve(onToken(token)).catch((error: unknown) => {
+        console.debug('push token not handled:', String(error));
+      });
     try {
-      // The launch address is read first: it must leave the address bar whether or not push works.
-      this._pending = this._push.launchThread();
       this._push.onOpenedThread((threadKey) => {
         if (threadKey) onOpenedThread(threadKey);
       });
+      this._push.onRenewedToken((token) => void handOn(token));
       // No prompt at start: only a permission given before leads to a subscription.
       if (this._push.permission() !== 'granted' || !this._publicKey) return;
       await onToken(await this._push.subscribe(this._publicKey));
@@ -59,11 +64,10 @@ export class WebNotifyService implements NotifyService {
     }
   }
 
-  async launchThread(): Promise<string | null> {
-    await this._setup;
+  launchThread(): Promise<string | null> {
     const key = this._pending;
     this._pending = null;
-    return key || null;
+    return Promise.resolve(key || null);
   }
 
   enabled(): Promise<boolean | null> {

@@ -307,6 +307,21 @@ describe('exchange rates', () => {
     expect(kv.entries.has('fx.alle')).toBe(false);
   });
 
+  it.each([
+    ['a list', '[1.08]'],
+    ['no object', 'null'],
+    ['rates that are not numbers', '{"USD":{"rate":1.08}}'],
+  ])('counts a fresh copy that holds %s as none', async (_name, json) => {
+    const damaged = `${NOW.toString({ timeZoneName: 'never' })}||${json}`;
+    kv.entries.set('fx.alle', damaged);
+    // The service does not answer with rates: no copy and no answer give no rates.
+    expect((await fetchAlleKoersen(deps)).size).toBe(0);
+    expect(requested).toEqual([path]);
+    answers.set(path, { status: 200, body: '{"rates":{"USD":1.2}}' });
+    expect(await fetchAlleKoersen(deps)).toEqual(new Map([['USD', 1.2]]));
+    expect(kv.entries.get('fx.alle')).not.toBe(damaged);
+  });
+
   it('fails on a fresh copy whose rates do not decode', async () => {
     kv.entries.set('fx.alle', `${NOW.toString({ timeZoneName: 'never' })}||{broken`);
     await expect(fetchAlleKoersen(deps)).rejects.toThrow();

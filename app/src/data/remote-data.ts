@@ -306,9 +306,18 @@ function ratesOf(value: unknown): Map<string, number> {
   return rates;
 }
 
-function storedRates(entry: string): Map<string, number> {
+/**
+ * The rates of a stored copy, or null when it holds something other than an object of rates (an
+ * entry this version cannot read), which counts as no copy. Text that does not decode raises.
+ */
+function storedRates(entry: string): Map<string, number> | null {
   const parts = entry.split(FX_SEPARATOR);
-  return ratesOf(JSON.parse(parts[parts.length - 1] ?? ''));
+  const value: unknown = JSON.parse(parts[parts.length - 1] ?? '');
+  try {
+    return ratesOf(value);
+  } catch {
+    return null;
+  }
 }
 
 /** Units of each currency per euro, fetched at most once every 12 hours while a copy is fresh. */
@@ -318,7 +327,10 @@ export async function fetchAlleKoersen(deps: RemoteDataDeps): Promise<ExchangeRa
   if (entry !== null) {
     const at = storedInstant(entry.split(FX_SEPARATOR)[0] ?? '', now.timeZoneId);
     const ageSeconds = (now.epochMilliseconds - at.epochMilliseconds) / 1000;
-    if (ageSeconds < FX_FRESH_SECONDS) return storedRates(entry);
+    if (ageSeconds < FX_FRESH_SECONDS) {
+      const rates = storedRates(entry);
+      if (rates) return rates;
+    }
   }
   try {
     const signal = timeout(deps, 'exchangeRatesMs');
@@ -332,7 +344,7 @@ export async function fetchAlleKoersen(deps: RemoteDataDeps): Promise<ExchangeRa
     return rates;
   } catch (error) {
     debug('exchange rates fetch failed:', error);
-    return entry === null ? new Map() : storedRates(entry);
+    return (entry === null ? null : storedRates(entry)) ?? new Map();
   }
 }
 

@@ -29,12 +29,15 @@ describe('first-run check', () => {
 
 class FakeNotify extends NoNotifyService {
   inits = 0;
-  onToken: ((token: string) => void) | null = null;
+  onToken: ((token: string) => void | Promise<void>) | null = null;
   onOpened: ((threadKey: string) => void) | null = null;
   constructor(private launch: string | null) {
     super();
   }
-  override initPush(onToken: (token: string) => void, onOpened: (threadKey: string) => void): void {
+  override initPush(
+    onToken: (token: string) => void | Promise<void>,
+    onOpened: (threadKey: string) => void,
+  ): void {
     this.inits++;
     this.onToken = onToken;
     this.onOpened = onOpened;
@@ -108,5 +111,23 @@ describe('shell start-up', () => {
     expect(chat.tokens).toEqual(['token-1', 'token-1']);
     expect(first).toEqual(['grp|a']);
     expect(second).toEqual(['grp|b']);
+  });
+
+  test('the token handler ends when the token is saved, so set-up waits for it', async () => {
+    const notify = new FakeNotify(null);
+    let save!: () => void;
+    const chat = new (class extends NullChatService {
+      override saveDeviceToken(): Promise<void> {
+        return new Promise((resolve) => (save = resolve));
+      }
+    })();
+    new PushBridge().start(notify, chat);
+    let handled = false;
+    const handling = Promise.resolve(notify.onToken?.('token-1')).then(() => (handled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(handled).toBe(false);
+    save();
+    await handling;
+    expect(handled).toBe(true);
   });
 });

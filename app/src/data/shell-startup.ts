@@ -22,9 +22,9 @@ export class PushBridge {
     }
     this._started = true;
     notify.initPush(
-      (token) => {
+      async (token) => {
         this._lastToken = token;
-        void chat.saveDeviceToken(token);
+        await chat.saveDeviceToken(token);
       },
       (threadKey) => this._openThread?.(threadKey),
     );

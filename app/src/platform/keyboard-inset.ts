@@ -22,3 +22,8 @@ function subscribe(onChange: () => void): () => void {
 export function useKeyboardInset(): number {
   return useSyncExternalStore(subscribe, inset, () => 0);
 }
+
+/** Takes the focus off the focused field, which closes the on-screen keyboard. */
+export function closeKeyboard(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}

@@ -25,3 +25,19 @@ test('keeps the first picked images that fit beside the attached ones, each copi
   expect(await attachScreenshots(pickerOf(3, asked), documents, 5)).toEqual([]);
   expect(asked).toEqual([5]);
 });
+
+test('keeps the copies made before a picture that cannot be read', async () => {
+  const documents = memoryDocuments();
+  const picker: ImagePicker = {
+    pickImage: async () => null,
+    pickMultiImage: async () => [
+      { read: async () => new Blob(['one']) },
+      { read: () => Promise.reject(new Error('not a picture')) },
+      { read: async () => new Blob(['three']) },
+    ],
+  };
+  let n = 0;
+  expect(await attachScreenshots(picker, documents, 0, () => `id-${n++}`)).toEqual([
+    '/documents/feedback/id-0.jpg',
+  ]);
+});

@@ -5,7 +5,10 @@ import type { Documents } from './documents';
 
 export const MAX_SCREENSHOTS = 5;
 
-/** Picks up to the room left beside `attached` and returns the full paths of the new copies, in order. */
+/**
+ * Picks up to the room left beside `attached` and returns the full paths of the new copies, in order.
+ * A picture that cannot be read or copied ends the run: the copies made before it are kept.
+ */
 export async function attachScreenshots(
   picker: ImagePicker,
   documents: Documents,
@@ -17,7 +20,12 @@ export async function attachScreenshots(
   const picked = await picker.pickMultiImage({ ...PHOTO_PICK_SETTINGS, limit: MAX_SCREENSHOTS });
   const paths: string[] = [];
   for (const image of picked.slice(0, room)) {
-    paths.push(await documents.write(`feedback/${uuid()}.jpg`, await image.read()));
+    try {
+      paths.push(await documents.write(`feedback/${uuid()}.jpg`, await image.read()));
+    } catch (error) {
+      console.debug('screenshot not copied:', error instanceof Error ? error.message : error);
+      break;
+    }
   }
   return paths;
 }

@@ -101,8 +101,9 @@ export const mutationsProvider = serviceProvider((get) =>
   deps(get).mutations(get(dbProvider), get(supabaseProvider), get(syncServiceProvider)),
 );
 
-export const chatServiceProvider = serviceProvider((get) =>
-  deps(get).chatService(get(dbProvider), get(supabaseProvider)),
+export const chatServiceProvider = serviceProvider(
+  (get) => deps(get).chatService(get(dbProvider), get(supabaseProvider)),
+  (chat) => chat.dispose(),
 );
 
 export const notifyServiceProvider = serviceProvider((get) => deps(get).notifyService());

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { messageOffset, SNACK_DURATION_MS, showSnack, SnackHost } from './snack';
+import { messageOffset, SNACK_DURATION_MS, showSnack, SnackHost, useSnackClearance } from './snack';
 
 afterEach(() => {
   cleanup();
@@ -46,6 +46,32 @@ describe('showSnack with queue', () => {
     // With nothing on screen a queued message shows at once.
     act(() => showSnack('Next', { queue: true }));
     expect(screen.getByText('Next')).toBeTruthy();
+  });
+});
+
+describe('clearance', () => {
+  function Clear({ bottom }: { bottom: string | null }) {
+    useSnackClearance(bottom);
+    return null;
+  }
+
+  it('lifts the message line while a screen asks for it, and lets it down after', () => {
+    const { rerender } = render(
+      <>
+        <SnackHost />
+        <Clear bottom="80px" />
+      </>,
+    );
+    act(() => showSnack('Saved'));
+    const bottom = () => getComputedStyle(screen.getByRole('alert').closest('.MuiSnackbar-root')!).bottom;
+    expect(bottom()).toBe('80px');
+    rerender(
+      <>
+        <SnackHost />
+        <Clear bottom={null} />
+      </>,
+    );
+    expect(bottom()).not.toBe('80px');
   });
 });
 

@@ -2,8 +2,8 @@
 // through `showSnack`; a new message replaces the one shown at once, unless it asks to wait its turn.
 //
 // A message never covers a control: over an open sheet or dialog it rises above that layer's
-// controls, and over a page it stays above the bars marked with `keepClearOfMessages` (the dock).
-import { useEffect, useLayoutEffect, useState } from 'react';
+// controls, and over a page it stands above a floating bar that asks for it (`useSnackClearance`).
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Portal, Snackbar } from '@mui/material';
 
 /** How long a message stays, as the platform's own message line does by default. */
@@ -41,8 +41,33 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
   for (const listener of listeners) listener(message);
 }
 
-/** Spread on a bar of controls fixed over a page (the dock): messages sit above it. */
-export const keepClearOfMessages = { 'data-keep-clear-of-messages': '' } as const;
+// Where the message line keeps clear of a floating bar at the bottom (the root shell's dock).
+const clearances = new Map<symbol, string>();
+const clearanceListeners = new Set<() => void>();
+let clearance: string | null = null;
+
+function setClearance(owner: symbol, bottom: string | null): void {
+  if (bottom === null) clearances.delete(owner);
+  else clearances.set(owner, bottom);
+  clearance = [...clearances.values()].at(-1) ?? null;
+  for (const listener of clearanceListeners) listener();
+}
+
+/** While `bottom` is given, message lines stand that far above the screen's bottom (a CSS length). */
+export function useSnackClearance(bottom: string | null): void {
+  useEffect(() => {
+    const owner = Symbol('clearance');
+    setClearance(owner, bottom);
+    return () => setClearance(owner, null);
+  }, [bottom]);
+}
+
+function subscribeClearance(listener: () => void): () => void {
+  clearanceListeners.add(listener);
+  return () => {
+    clearanceListeners.delete(listener);
+  };
+}
 
 export interface Band {
   top: number;
@@ -70,20 +95,8 @@ const CONTROLS =
   'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="checkbox"], ' +
   '[role="radio"], [role="switch"], [role="slider"], [role="link"]';
 
-function shown(element: Element): boolean {
-  return (
-    element.getClientRects().length > 0 &&
-    (element.checkVisibility?.({ visibilityProperty: true }) ?? true) &&
-    !element.closest('[inert], [aria-hidden="true"]')
-  );
-}
-
-/** The controls a message must leave free: the top open sheet's or dialog's, else the marked bars. */
-function controlBands(): Band[] {
-  const band = (element: Element): Band | null => {
-    const rect = element.getBoundingClientRect();
-    return rect.width > 0 && rect.height > 0 ? { top: rect.top, bottom: rect.bottom } : null;
-  };
+/** The controls of the top open sheet or dialog, or null when none is open. */
+function layerControlBands(): Band[] | null {
   // Sheets and dialogs are drawn last in the page, the top one last of all.
   const layer = [...document.body.children]
     .filter(
@@ -91,21 +104,28 @@ function controlBands(): Band[] {
         element.classList.contains('MuiModal-root') && !element.classList.contains('MuiModal-hidden'),
     )
     .at(-1);
-  const elements = layer
-    ? [...layer.querySelectorAll(CONTROLS)]
-    : [...document.querySelectorAll('[data-keep-clear-of-messages]')].filter(shown);
-  return elements.map(band).filter((found): found is Band => found !== null);
+  if (!layer) return null;
+  const bands: Band[] = [];
+  for (const control of layer.querySelectorAll(CONTROLS)) {
+    const rect = control.getBoundingClientRect();
+    if (rect.width > 0 && rect.height > 0) bands.push({ top: rect.top, bottom: rect.bottom });
+  }
+  return bands;
 }
 
-/** The message's offset from the bottom, kept up to date while layers open, close and move. */
-function useOffset(line: HTMLElement | null): number {
-  const [offset, setOffset] = useState(MARGIN_PX);
+/**
+ * The message's offset from the bottom over an open sheet or dialog (null with none open), kept up
+ * to date while layers open, close and move.
+ */
+function useLayerOffset(line: HTMLElement | null): number | null {
+  const [offset, setOffset] = useState<number | null>(null);
   useLayoutEffect(() => {
     if (!line) return;
     let frame = 0;
     const place = () => {
       frame = 0;
-      setOffset(messageOffset(controlBands(), window.innerHeight, line.offsetHeight || 48));
+      const controls = layerControlBands();
+      setOffset(controls && messageOffset(controls, window.innerHeight, line.offsetHeight || 48));
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(place);
@@ -128,7 +148,8 @@ export function SnackHost() {
   // The first entry is on screen; the others wait.
   const [messages, setMessages] = useState<readonly SnackMessage[]>([]);
   const [line, setLine] = useState<HTMLDivElement | null>(null);
-  const offset = useOffset(line);
+  const layerOffset = useLayerOffset(line);
+  const pageClearance = useSyncExternalStore(subscribeClearance, () => clearance);
 
   useEffect(() => {
     const listener: SnackListener = (message) =>
@@ -162,7 +183,7 @@ export function SnackHost() {
         open
         message={message.text}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        style={{ bottom: offset }}
+        style={{ bottom: layerOffset ?? pageClearance ?? MARGIN_PX }}
         onClose={(_event, reason) => {
           if (reason === 'escapeKeyDown')
             setMessages((current) => current.filter((m) => m.id !== message.id));

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext, BackendModule } from '../context.js';
 import { IdentityError, identifyRequest } from '../auth/identity.js';
+import { jsonNestedDeeperThan } from '../json-depth.js';
 import { StoragePathError, checkBucketName, parseObjectAddress } from './object-path.js';
 import {
   MAX_UPLOAD_BYTES,
@@ -50,8 +51,11 @@ async function jsonBody(request: FastifyRequest): Promise<Record<string, unknown
     chunks.push(chunk as Buffer);
   }
   if (size === 0) return {};
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (jsonNestedDeeperThan(text))
+    throw new StorageError(400, 'InvalidRequest', 'The body is nested too deep');
   try {
-    const parsed: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    const parsed: unknown = JSON.parse(text);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
       return parsed as Record<string, unknown>;
   } catch {

@@ -6,6 +6,7 @@ import { crewName } from '../../core/chat-records';
 import { systemClock, type Clock } from '../../core/local-time';
 import { BackendError, unwrap, type Backend } from '../backend';
 import type { AppDatabase } from '../db';
+import { signedInUserId } from '../session';
 
 export const KV_DISPLAY_NAME = 'profile.displayName';
 export const KV_CREW_RANK = 'profile.crewRank';
@@ -19,7 +20,6 @@ export function isRetryable(error: unknown): boolean {
 }
 
 export class ChatContext {
-  private _userId: string | null = null;
   private readonly _stopAuthWatch: () => void;
 
   constructor(
@@ -28,40 +28,39 @@ export class ChatContext {
     readonly clock: Clock = systemClock,
   ) {
     const { data } = backend.auth.onAuthStateChange((_event, session) => {
-      this._userId = session?.user.id ?? null;
       // A channel joined without the token stays anonymous, so the realtime client gets every new one.
       if (session) void backend.realtime.setAuth(session.access_token).catch(() => undefined);
     });
     this._stopAuthWatch = () => data.subscription.unsubscribe();
   }
 
-  /** Id of the signed-in user as last announced by the client, or null. */
+  /** Id of the user of the stored session, whatever its token's age; null when nobody is signed in. */
   get userId(): string | null {
-    return this._userId;
+    return signedInUserId(this.backend);
   }
 
   dispose(): void {
     this._stopAuthWatch();
   }
 
-  async session(): Promise<{ userId: string; accessToken: string } | null> {
-    try {
-      const { data } = await this.backend.auth.getSession();
-      const session = data.session;
-      if (!session) return null;
-      this._userId = session.user.id;
-      return { userId: session.user.id, accessToken: session.access_token };
-    } catch {
-      return null;
-    }
+  /**
+   * A current access token for the realtime server, refreshed when it has expired; null when nobody
+   * is signed in. A refresh that fails (offline, or a session revoked) raises its error.
+   */
+  async accessToken(): Promise<string | null> {
+    if (this.userId === null) return null;
+    const { data, error } = await this.backend.auth.getSession();
+    if (error) throw error;
+    return data.session?.access_token ?? null;
   }
 
-  async currentUid(): Promise<string | null> {
-    return (await this.session())?.userId ?? null;
+  /** Read from the stored session, without a request: offline the user is still signed in. */
+  currentUid(): Promise<string | null> {
+    return Promise.resolve(this.userId);
   }
 
   async requireUid(): Promise<string> {
-    const uid = await this.currentUid();
+    const uid = this.userId;
     if (!uid) throw new Error('niet ingelogd');
     return uid;
   }

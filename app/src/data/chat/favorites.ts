@@ -2,6 +2,7 @@
 // kept in the key-value store so the hearts still show offline.
 import { unwrap, type Backend } from '../backend';
 import type { AppDatabase } from '../db';
+import { signedInUserId } from '../session';
 
 export const KV_FAVORITES = 'favs';
 
@@ -22,18 +23,9 @@ export class PlaceFavorites {
     private readonly _backend: Backend,
   ) {}
 
-  private async _uid(): Promise<string | null> {
-    try {
-      const { data } = await this._backend.auth.getSession();
-      return data.session?.user.id ?? null;
-    } catch {
-      return null;
-    }
-  }
-
   /** The ids of the user's favourite places; the stored copy when the backend cannot answer. */
   async fetchFavorites(): Promise<Set<string>> {
-    const uid = await this._uid();
+    const uid = signedInUserId(this._backend);
     if (!uid) return new Set();
     try {
       const rows = await unwrap(this._backend.from('place_favorites').select('place_id').eq('user_id', uid));
@@ -47,7 +39,7 @@ export class PlaceFavorites {
 
   /** Marks or unmarks a place; never fails, and leaves the stored copy to the next fetch. */
   async setFavorite(placeId: string, favourite: boolean): Promise<void> {
-    const uid = await this._uid();
+    const uid = signedInUserId(this._backend);
     if (!uid) return;
     try {
       const table = this._backend.from('place_favorites');

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { dmThreadKey } from '../../core/thread-keys';
 import { ROSTER_FLIGHTS } from '../roster/roster-service';
+import { BackendChatService } from './backend-chat-service';
 import { fixedClock, flightRecord, storeFlights, chatStackForFile } from '../../../test-support/chat-devices';
 
 const { device } = chatStackForFile();
@@ -27,10 +28,24 @@ describe('groups, direct messages and members', () => {
 
     await anna.chat.leaveGroup(brams);
     expect((await anna.chat.myGroups()).map((g) => g.threadKey)).toEqual([annas]);
-    await bram.chat.deleteGroup(annas); // not the creator: nothing happens
+    // Not the creator: the row rule keeps the group, and the caller hears it.
+    await expect(bram.chat.deleteGroup(annas)).rejects.toThrow('not deleted');
+    expect((await anna.chat.myGroups()).map((g) => g.threadKey)).toEqual([annas]);
     await anna.chat.deleteGroup(annas);
+    await expect(anna.chat.deleteGroup(annas)).rejects.toThrow('not deleted');
     expect(await anna.chat.myGroups()).toEqual([]);
     expect(await anna.chat.dmName(annas)).toBe('Crew');
+  });
+
+  it('knows the signed-in user from the moment the service is made', { timeout: 30_000 }, async () => {
+    const anna = await device();
+    const made = new BackendChatService(anna.db, anna.client);
+    try {
+      expect(made._uid).toBe(anna.uid);
+      expect(made.dmKeyWith('other')).toBe(dmThreadKey(anna.uid, 'other'));
+    } finally {
+      made.dispose();
+    }
   });
 
   it('orders direct-message threads by newest message, then named ones', { timeout: 60_000 }, async () => {

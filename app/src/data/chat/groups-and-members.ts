@@ -2,7 +2,7 @@
 // names and photos. The names of direct-message and group threads are kept in the key-value store.
 import { Member, RecordShapeError } from '../../core/chat-records';
 import { dmThreadKey, groupIdOf, groupThreadKey } from '../../core/thread-keys';
-import { createdAtOrder, unwrap } from '../backend';
+import { BackendError, createdAtOrder, unwrap } from '../backend';
 import type { ChatGroup } from '../chat-service';
 import type { ChatContext } from './chat-context';
 import { keyChunks } from './key-chunks';
@@ -86,13 +86,17 @@ export class GroupsAndMembers {
     );
   }
 
+  /** Deletes the group; fails when no row went (another creator's group, or one already gone). */
   async deleteGroup(threadKey: string): Promise<void> {
-    await unwrap(
+    // The row rule hides another creator's group from the delete, which then succeeds on no rows.
+    const rows = await unwrap(
       this._context.backend
         .from('chat_groups')
         .delete()
-        .eq('id', groupIdOf(threadKey) ?? ''),
+        .eq('id', groupIdOf(threadKey) ?? '')
+        .select('id'),
     );
+    if (!rows || rows.length === 0) throw new BackendError('group not deleted: not its creator');
   }
 
   async myGroups(): Promise<ChatGroup[]> {

@@ -34,4 +34,10 @@ describe('keyChunks', () => {
     }
     expect(chunks.length).toBeGreaterThan(1);
   });
+
+  it('counts a lone surrogate as the U+FFFD it is sent as', () => {
+    const keys = ['grp|\uD800', 'grp|\uDFFF', 'dm|a|\uD800'];
+    // '"grp|' + U+FFFD + '",' encodes to 3 + 3 + 3 + 9 + 3 + 3 = 24 characters.
+    expect(keyChunks(keys, 50)).toEqual([keys.slice(0, 2), keys.slice(2)]);
+  });
 });

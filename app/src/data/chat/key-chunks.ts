@@ -1,3 +1,5 @@
+import { encodeKeyComponent } from '../../core/thread-keys';
+
 // Keys per request stay well under the usual 8 KB limit of a request line once encoded.
 const KEYS_CHARS_PER_REQUEST = 3000;
 
@@ -7,7 +9,7 @@ export function keyChunks(keys: readonly string[], budget = KEYS_CHARS_PER_REQUE
   let current: string[] = [];
   let size = 0;
   for (const key of keys) {
-    const cost = encodeURIComponent(`"${key}",`).length;
+    const cost = encodeKeyComponent(`"${key}",`).length;
     if (current.length > 0 && size + cost > budget) {
       chunks.push(current);
       current = [];

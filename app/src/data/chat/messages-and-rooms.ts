@@ -24,7 +24,8 @@ function newestFirst(a: ChatMessage, b: ChatMessage): number {
 
 interface Room {
   readonly handlers: Set<(message: ChatMessage) => void>;
-  readonly channel: Promise<RealtimeChannel>;
+  /** The joined channel; null when its token could not be set up. */
+  readonly channel: Promise<RealtimeChannel | null>;
   readonly ready: Promise<void>;
   readonly status: ObservableValue<SubscriptionStatus>;
 }
@@ -152,7 +153,7 @@ export class MessagesAndRooms {
         if (joined.handlers.size > 0 || this._rooms.get(threadKey) !== joined) return;
         this._rooms.delete(threadKey);
         const removal = joined.channel
-          .then((channel) => this._context.backend.removeChannel(channel))
+          .then((channel) => (channel ? this._context.backend.removeChannel(channel) : undefined))
           .then(
             () => undefined,
             () => undefined,
@@ -176,8 +177,17 @@ export class MessagesAndRooms {
       ready,
       status: new ObservableValue<SubscriptionStatus>('JOINING'),
       channel: previous.then(async () => {
-        const session = await this._context.session();
-        if (session) await backend.realtime.setAuth(session.accessToken);
+        try {
+          const token = await this._context.accessToken();
+          if (token) await backend.realtime.setAuth(token);
+        } catch (error) {
+          // A room that cannot get its token fails at once and is forgotten: the next subscribe of
+          // this key joins again.
+          room.status.set('CHANNEL_ERROR');
+          settle.reject(error instanceof Error ? error : new Error(String(error)));
+          if (this._rooms.get(threadKey) === room) this._rooms.delete(threadKey);
+          return null;
+        }
         const channel = backend
           .channel(`chat-${threadKey}`)
           .on(

@@ -1,3 +1,13 @@
+import {
+  PDFDict,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFNumber,
+  PDFOperator,
+  PDFOperatorNames as Op,
+  StandardFonts,
+} from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { QVN_ROSTER_PAGES, rosterPdf } from '../../../test-support/roster-pdf-fixture';
 import { parseQvnText } from '../../core/qvn-roster';
@@ -20,6 +30,28 @@ describe('parseQvnPdf', () => {
       rows.map((row) => row.map(([run]) => run).join(' ')).join('\n'),
     ).join('\n');
     expect(result).toEqual(parseQvnText(text.replace('Wed 01', 'Wed01')));
+  });
+
+  it('reads a page whose one text operation draws a million characters in half a million pieces', async () => {
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    const page = pdf.addPage([595, 842]);
+    page.drawText('Period: 01JUL26 - 31JUL26', { x: 40, y: 800, size: 10, font });
+    const fontKey = page.node.Resources()!.lookup(PDFName.of('Font'), PDFDict).keys()[0]!;
+    // "Wed01 ZV1001 ..." and then "A", a small shift, "A", ... in one TJ array.
+    const hex = (text: string) => PDFHexString.of(Buffer.from(text, 'latin1').toString('hex'));
+    const pieces: Array<PDFHexString | PDFNumber> = [hex('Wed01 ZV1001 AMS 0530 0730 BLQ ')];
+    const piece = hex('AA');
+    for (let i = 0; i < 500_000; i += 1) pieces.push(piece, PDFNumber.of(-1));
+    page.pushOperators(
+      PDFOperator.of(Op.BeginText),
+      PDFOperator.of(Op.SetFontAndSize, [fontKey, PDFNumber.of(10)]),
+      PDFOperator.of(Op.MoveText, [PDFNumber.of(40), PDFNumber.of(700)]),
+      PDFOperator.of(Op.ShowTextAdjusted, [pdf.context.obj(pieces)]),
+      PDFOperator.of(Op.EndText),
+    );
+    const result = await parseQvnPdf(await pdf.save());
+    expect(result.flights.map(({ k }) => k)).toEqual(['ZV1001|2026-07-01']);
   });
 
   it('raises on bytes that are no PDF and releases the document', async () => {

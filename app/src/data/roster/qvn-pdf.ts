@@ -196,18 +196,18 @@ export function glyphRuns(
         moveText(0, state.leading);
         break;
       case OPS.showText:
-        runs.push(...showText(args[0] as Array<Glyph | number>));
+        showText(args[0] as Array<Glyph | number>);
         break;
     }
   });
   return runs;
 
-  function showText(glyphs: Array<Glyph | number>): GlyphRun[] {
+  // Adds its runs to the page's one by one: a spread of one long text's runs overflows the stack.
+  function showText(glyphs: Array<Glyph | number>): void {
     const { size, scale, charSpacing, wordSpacing, hScale } = state;
     const toPage = multiply(textMatrix, state.ctm);
     // The type size on the page, with the text and graphics scaling.
     const pageSize = size * Math.hypot(toPage[2], toPage[3]);
-    const shown: GlyphRun[] = [];
     let advance = 0;
     let run: GlyphRun | null = null;
     for (const glyph of glyphs ?? []) {
@@ -224,27 +224,33 @@ export function glyphRuns(
         run.endX = endX;
       } else {
         run = { text: glyph.unicode ?? '', x: startX, y: startY, endX, size: pageSize };
-        shown.push(run);
+        runs.push(run);
       }
     }
     x += advance * hScale;
-    return shown;
   }
 }
 
+const SPACE = /^\s$/;
+
 /** The text of a page: a space where two runs do not touch, a line feed where the baseline changes. */
 export function joinGlyphRuns(runs: readonly GlyphRun[]): string {
-  let text = '';
+  const parts: string[] = [];
   let previous: GlyphRun | null = null;
   for (const run of runs) {
     if (run.text === '') continue;
     if (previous) {
       const size = Math.max(previous.size, run.size, 1);
-      if (Math.abs(run.y - previous.y) > size / 2) text += '\n';
-      else if (run.x - previous.endX > size / 20 && !/\s$/.test(text) && !/^\s/.test(run.text)) text += ' ';
+      if (Math.abs(run.y - previous.y) > size / 2) parts.push('\n');
+      else if (
+        run.x - previous.endX > size / 20 &&
+        !SPACE.test(previous.text.slice(-1)) &&
+        !SPACE.test(run.text[0]!)
+      )
+        parts.push(' ');
     }
-    text += run.text;
+    parts.push(run.text);
     previous = run;
   }
-  return text;
+  return parts.join('');
 }

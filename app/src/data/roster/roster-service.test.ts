@@ -118,8 +118,8 @@ describe('Nightstop records', () => {
     ['a date with a time', { d: '2026-07-01T10:00', iata: 'BLQ' }],
     ['a numeric station', { d: '2026-07-01', iata: 7 }],
     ['an array', [1]],
-  ])('fails on %s', (_name, json) => {
-    expect(() => Nightstop.fromJson(json)).toThrow();
+  ])('fails on %s with its own TypeError', (_name, json) => {
+    expect(() => Nightstop.fromJson(json)).toThrow(TypeError);
   });
 });
 

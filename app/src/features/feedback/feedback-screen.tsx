@@ -1,6 +1,9 @@
-// Stand-in for the Feedback tab until it is built.
-import { PlaceholderTab } from '../placeholder-screen';
+// The Feedback tab; its form loads right after the first frame.
+import { later } from '../../widgets/later';
+import { TabScreen } from '../../widgets/tab-screen';
+
+const FeedbackForm = later(() => import('./feedback-form').then((m) => m.FeedbackForm));
 
 export function FeedbackScreen() {
-  return <PlaceholderTab title="Feedback" testId="feedback-screen" />;
+  return <TabScreen title="Feedback" testId="feedback-screen" view={FeedbackForm} />;
 }

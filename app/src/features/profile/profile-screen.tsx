@@ -1,5 +1,5 @@
 // The profile screen: every setting takes effect at once; it ends with log-out and account deletion.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useStore } from 'jotai';
 import {
@@ -31,7 +31,8 @@ import { CREW_RANKS } from '../../core/ranks';
 import type { Region } from '../../data/view-settings';
 import type { ImageSource } from '../../platform/image-picker';
 import { usePair, useL10n } from '../../l10n/localization-scope';
-import { MAX_SCREENSHOTS, attachScreenshots } from '../../platform/screenshots';
+import { closeKeyboard } from '../../platform/keyboard-inset';
+import { MAX_SCREENSHOTS } from '../../platform/screenshots';
 import {
   accountActionsProvider,
   allowDmProvider,
@@ -39,7 +40,6 @@ import {
   crewRankProvider,
   dbProvider,
   displayNameProvider,
-  documentsProvider,
   filePickerProvider,
   homeRegionProvider,
   imagePickerProvider,
@@ -75,16 +75,13 @@ import {
   DeleteAccountDialog,
   LogoutDialog,
   PhotoSourceSheet,
-  ScreenshotPreview,
 } from './profile-view';
 import { BackAppBar } from '../../widgets/back-app-bar';
+import { useFeedbackDraft } from '../feedback/feedback-draft';
+import { ScreenshotStrip } from '../feedback/screenshot-strip';
 
 /** The profile photo: the picture is scaled down before it leaves the device. */
 const AVATAR_PICK_SETTINGS = { maxWidth: 512, maxHeight: 512, quality: 82 };
-
-function blurActive(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
 
 export function ProfileScreen() {
   const t = usePair();
@@ -110,7 +107,8 @@ export function ProfileScreen() {
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
   const [feedback, setFeedback] = useState('');
-  const [screenshots, setScreenshots] = useState<string[]>([]);
+  const draft = useFeedbackDraft(() => setFeedback(''));
+  const screenshots = draft.screenshots;
   const [rosterBusy, setRosterBusy] = useState(false);
   const [avatarBusy, setAvatarBusy] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -119,7 +117,6 @@ export function ProfileScreen() {
   const shown = useRef(true);
   const namePrefilled = useRef(false);
   const rosterBusyRef = useRef(false);
-  const sending = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -146,7 +143,7 @@ export function ProfileScreen() {
 
   const saveName = (text: string) => {
     void mutations.updateDisplayName(text).catch(() => undefined);
-    blurActive();
+    closeKeyboard();
   };
 
   const pickAvatar = async (source: ImageSource | null) => {
@@ -175,7 +172,7 @@ export function ProfileScreen() {
     setRosterBusyFlag(true);
     showSnack(rosterOutcomeText(await linkRosterAddress((a) => roster.link(a), trimmed), t));
     setRosterBusyFlag(false);
-    if (shown.current) blurActive();
+    if (shown.current) closeKeyboard();
   };
 
   const uploadPdf = async () => {
@@ -188,38 +185,6 @@ export function ProfileScreen() {
     });
     if (outcome) showSnack(rosterOutcomeText(outcome, t));
     setRosterBusyFlag(false);
-  };
-
-  const addScreenshots = async () => {
-    try {
-      const documents = await store.get(documentsProvider)();
-      const added = await attachScreenshots(store.get(imagePickerProvider), documents, screenshots.length);
-      if (added.length > 0 && shown.current) {
-        setScreenshots((list) => [...list, ...added].slice(0, MAX_SCREENSHOTS));
-      }
-    } catch (error) {
-      console.debug('screenshots not attached:', error instanceof Error ? error.message : error);
-    }
-  };
-
-  const sendFeedback = async () => {
-    const text = feedback.trim();
-    // A second tap while the first is being queued would queue the same feedback twice.
-    if (!text || sending.current) return;
-    sending.current = true;
-    try {
-      await mutations.addFeedback(l10n.localeName, text, [...screenshots]);
-      if (shown.current) {
-        setFeedback('');
-        setScreenshots([]);
-        blurActive();
-        showSnack(t('Dank! Je feedback is verstuurd.', 'Thanks! Your feedback was sent.'));
-      }
-    } catch {
-      // Nothing is shown; the form stays filled for another try.
-    } finally {
-      sending.current = false;
-    }
   };
 
   const confirmLogout = async (confirmed: boolean) => {
@@ -250,11 +215,6 @@ export function ProfileScreen() {
     }
     if (shown.current) void navigate('/login', { replace: true });
   };
-
-  const readScreenshot = useCallback(
-    (path: string) => async () => (await store.get(documentsProvider)()).read(path),
-    [store],
-  );
 
   const line = outboxLine(outboxCount, l10n.localeName);
   const siteName = settings.rosterCalendarSite;
@@ -428,15 +388,7 @@ export function ProfileScreen() {
           slotProps={{ htmlInput: { maxLength: 2000, 'aria-label': 'Feedback' } }}
         />
         {screenshots.length > 0 && (
-          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5, mt: 1.5 }}>
-            {screenshots.map((path) => (
-              <ScreenshotPreview
-                key={path}
-                read={readScreenshot(path)}
-                onRemove={() => setScreenshots((list) => list.filter((item) => item !== path))}
-              />
-            ))}
-          </Stack>
+          <ScreenshotStrip paths={screenshots} read={draft.read} onRemove={draft.remove} layout="wrap" />
         )}
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
           <Button
@@ -447,13 +399,13 @@ export function ProfileScreen() {
             }}
             startIcon={screenshots.length > 0 ? <AddPhotoAlternate /> : <AttachFile />}
             disabled={screenshots.length >= MAX_SCREENSHOTS}
-            onClick={() => void addScreenshots()}
+            onClick={() => void draft.attach()}
           >
             {screenshots.length > 0
               ? t(`${screenshots.length} foto('s) gekozen`, `${screenshots.length} photo(s) selected`)
               : t("Foto's toevoegen", 'Add photos')}
           </Button>
-          <Button variant="contained" sx={{ width: 'auto', px: 4 }} onClick={() => void sendFeedback()}>
+          <Button variant="contained" sx={{ width: 'auto', px: 4 }} onClick={() => void draft.send(feedback)}>
             {t('Versturen', 'Send')}
           </Button>
         </Stack>

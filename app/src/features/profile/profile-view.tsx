@@ -1,6 +1,6 @@
-// The profile screen's parts that hold no service: choice rows, the photo sheet, the feedback
-// previews, the admin card and the two account dialogs.
-import { useEffect, useState, type ReactNode } from 'react';
+// The profile screen's parts that hold no service: choice rows, the photo sheet, the admin card and
+// the two account dialogs.
+import type { ReactNode } from 'react';
 import {
   Badge,
   Box,
@@ -22,7 +22,6 @@ import {
   Stack,
 } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Close from '@mui/icons-material/Close';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import type { ImageSource } from '../../platform/image-picker';
@@ -85,64 +84,6 @@ export function PhotoSourceSheet({
         </ListItemButton>
       </List>
     </Drawer>
-  );
-}
-
-/** A preview of an attached screenshot; a tap takes it off the list. */
-export function ScreenshotPreview({ read, onRemove }: { read(): Promise<Blob | null>; onRemove(): void }) {
-  const t = usePair();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let active = true;
-    let made: string | null = null;
-    void read().then((blob) => {
-      if (!active || !blob) return;
-      made = URL.createObjectURL(blob);
-      setUrl(made);
-    });
-    return () => {
-      active = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [read]);
-  return (
-    <Box
-      component="button"
-      type="button"
-      aria-label={t('Screenshot verwijderen', 'Remove screenshot')}
-      data-testid="screenshot-preview"
-      onClick={onRemove}
-      sx={{
-        position: 'relative',
-        width: 56,
-        height: 56,
-        p: 0,
-        border: 0,
-        borderRadius: 2,
-        overflow: 'visible',
-        bgcolor: 'action.hover',
-        cursor: 'pointer',
-      }}
-    >
-      {url && <img src={url} alt="" style={{ width: 56, height: 56, objectFit: 'cover', borderRadius: 8 }} />}
-      <Box
-        sx={{
-          position: 'absolute',
-          top: -6,
-          right: -6,
-          width: 20,
-          height: 20,
-          borderRadius: '50%',
-          bgcolor: 'rgba(0,0,0,0.75)',
-          color: 'common.white',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Close sx={{ fontSize: 14 }} />
-      </Box>
-    </Box>
   );
 }
 

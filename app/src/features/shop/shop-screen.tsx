@@ -1,6 +1,9 @@
-// Stand-in for the Crew Shop until the shop is built.
-import { PlaceholderTab } from '../placeholder-screen';
+// The Crew Shop tab (and the lone "/shop"); the catalogue's view loads right after the first frame.
+import { later } from '../../widgets/later';
+import { TabScreen } from '../../widgets/tab-screen';
+
+const ShopTab = later(() => import('./shop-tab').then((m) => m.ShopTab));
 
 export function ShopScreen() {
-  return <PlaceholderTab title="Crew Shop" testId="shop-screen" />;
+  return <TabScreen title="Crew Shop" testId="shop-screen" view={ShopTab} />;
 }
