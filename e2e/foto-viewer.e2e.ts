@@ -142,7 +142,8 @@ describe('the photo viewer', () => {
       expect(back.width).toBeCloseTo(start.width, 0);
       await touch(cdp, [[340, 500]], [[40, 500]], 12);
       await page.getByTestId('foto-viewer-counter').filter({ hasText: '2 / 2' }).waitFor();
-      // A tap, not a drag, closes it.
+      // A tap, not a drag, closes it (once the pages have come to rest: a tap stops a moving page).
+      await page.waitForTimeout(600);
       await page.touchscreen.tap(195, 600);
       await page.getByTestId('foto-viewer').waitFor({ state: 'detached' });
     },
