@@ -269,6 +269,9 @@ describe('storage', () => {
       upsert: true,
     });
     expect((await photos(bob).createSignedUrl('feedback/3f1c.jpg', 3600)).error).not.toBeNull();
+    const byAnon = anonClient(backend).storage.from('place-photos');
+    expect((await byAnon.createSignedUrl('feedback/3f1c.jpg', 3600)).error).not.toBeNull();
+    expect((await byAnon.download('feedback/3f1c.jpg')).error).not.toBeNull();
     expect((await photos(alice).createSignedUrl('feedback/3f1c.jpg', 3600)).error).toBeNull();
     const byAdmin = await photos(admin).createSignedUrl('feedback/3f1c.jpg', 3600);
     expect(byAdmin.error).toBeNull();
