@@ -90,6 +90,10 @@ e2e(
     // Digits and blanks are dropped as typed, letters upper-cased, a fourth refused.
     await page.getByTestId('add-destination-iata').pressSequentially('o 1p-ox');
     expect(await page.getByTestId('add-destination-iata').inputValue()).toBe('OPO');
+    // Also with the cursor before the code.
+    await page.getByTestId('add-destination-iata').press('Home');
+    await page.getByTestId('add-destination-iata').pressSequentially('x');
+    expect(await page.getByTestId('add-destination-iata').inputValue()).toBe('OPO');
 
     await fill(page, 'op', 'Porto', 'Portugal');
     await page.getByTestId('add-destination-save').click();

@@ -36,11 +36,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function render(iw: number, ih: number, x: number, y: number, zoom: number) {
+async function render(iw: number, ih: number, x: number, y: number, zoom: number, box = BOX) {
   const markup = renderToStaticMarkup(
     createElement(
       'div',
-      { id: 'card', style: { width: BOX.width, height: BOX.height, margin: 0 } },
+      { id: 'card', style: { width: box.width, height: box.height, margin: 0 } },
       createElement(
         FotoKader,
         { x, y, zoom, imageSize: { width: iw, height: ih } },
@@ -86,4 +86,20 @@ describe('FotoKader', () => {
     });
     expect(hit).not.toBe('photo');
   });
+
+  it.each([
+    { iw: 1000, ih: 1000, x: 0, y: 1, zoom: 1 },
+    { iw: 4000, ih: 1000, x: 1, y: 0, zoom: 1 },
+    { iw: 1000, ih: 2000, x: -0.8, y: 1, zoom: 3 },
+  ])(
+    'keeps a square tile covered with a frame made on the card ($iw×$ih at $x, $y, $zoom)',
+    async ({ iw, ih, x, y, zoom }) => {
+      const tile = 90;
+      const shown = await render(iw, ih, x, y, zoom, { width: tile, height: tile });
+      expect(shown.left).toBeLessThanOrEqual(0.5);
+      expect(shown.top).toBeLessThanOrEqual(0.5);
+      expect(shown.left + shown.width).toBeGreaterThanOrEqual(tile - 0.5);
+      expect(shown.top + shown.height).toBeGreaterThanOrEqual(tile - 0.5);
+    },
+  );
 });

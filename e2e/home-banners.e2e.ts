@@ -9,6 +9,7 @@ import { putObject, serviceIdentity } from '@tavrelo/backend/storage';
 import { DEFAULT_BETA_TEST_URL } from '../app/src/core/settings.js';
 import type { Stack } from './harness.js';
 import { openHome, pullHomeList } from './home-page.js';
+import { textLineCount } from './layout.js';
 import { e2eWithHooks as e2e, getKv, newCrewAddress, signInContext } from './sign-in.js';
 
 const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
@@ -121,6 +122,13 @@ describe('outbox banner', () => {
       expect(text).toContain('refused while held');
       await page.waitForTimeout(400);
       await page.screenshot({ path: join(SCREENS, `home-outbox-dialog-${texts.lang}.png`) });
+      const paper = (await dialog.boundingBox())!;
+      for (const name of [texts.discard, texts.retry]) {
+        const button = dialog.getByRole('button', { name });
+        expect(await textLineCount(button), name).toBe(1);
+        const box = (await button.boundingBox())!;
+        expect(box.x + box.width, name).toBeLessThanOrEqual(paper.x + paper.width);
+      }
 
       await dialog.getByRole('button', { name: texts.retry }).click();
       await dialog.waitFor({ state: 'detached' });

@@ -3,10 +3,13 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { AppDatabase } from '../app/src/data/db/app-database.js';
 import { openHome } from './home-page.js';
 import { e2eWithHooks as e2e, getKv, newCrewAddress, signInContext } from './sign-in.js';
 
 const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
+
+type HookedWindow = Window & { __tavrelo: { db: AppDatabase } };
 
 async function tileCodes(page: Page): Promise<string[]> {
   return page
@@ -22,6 +25,24 @@ async function waitForTiles(page: Page, count: number): Promise<void> {
 }
 
 describe('home grid', () => {
+  e2e('a list that cannot be read shows the failure in its own words', async ({ stack, context, page }) => {
+    await signInContext(context, stack, newCrewAddress(stack));
+    await openHome(page, stack, 'en');
+    await page.getByTestId('destination-tile').first().waitFor();
+    // The local table gone, the next change the list hears of makes it read again, and fail.
+    await page.evaluate(async () => {
+      const { db } = (window as unknown as HookedWindow).__tavrelo;
+      await db.kysely.schema.alterTable('destinations').renameTo('destinations_gone').execute();
+      await db.kysely.deleteFrom('places').where('id', '=', 'none').execute();
+    });
+    const failed = page.getByTestId('home-list-failed');
+    await failed.waitFor();
+    const text = await failed.textContent();
+    expect(text).toContain('no such table: destinations');
+    expect(text).not.toMatch(/^\w*Error: /);
+    await page.screenshot({ path: join(SCREENS, 'home-list-failed-en.png') });
+  });
+
   e2e.for([
     { lang: 'nl', add: 'Bestemming' },
     { lang: 'en', add: 'Destination' },
@@ -63,8 +84,8 @@ describe('home grid', () => {
       await openHome(page, stack, 'en');
       await waitForTiles(page, 6);
       await page.getByRole('button', { name: 'ICA' }).click();
-      await page.getByTestId('empty-state').waitFor();
-      expect(await page.getByTestId('empty-state').textContent()).toBe(
+      await page.getByTestId('home-screen').getByTestId('empty-state').waitFor();
+      expect(await page.getByTestId('home-screen').getByTestId('empty-state').textContent()).toBe(
         'No destinations yet — add the first one',
       );
       expect(await page.getByTestId('add-destination-tile').count()).toBe(0);

@@ -100,10 +100,13 @@ describe('the crew-hotel sheet', () => {
         expect(await view.getByTestId('hotel-breakfast').innerText()).toBe(expected.breakfast);
         expect(await view.getByTestId('hotel-bus').innerText()).toBe(expected.bus);
         expect(await view.getByTestId('hotel-unconfirmed').count()).toBe(0);
+        const iconLeft = async (row: string) => (await view.getByTestId(row).locator('svg').boundingBox())!.x;
         for (const row of ['hotel-email', 'hotel-phone', 'hotel-cost']) {
           const box = (await view.getByTestId(row).boundingBox())!;
           expect(box.height).toBeGreaterThanOrEqual(48);
           expect(box.x + box.width).toBeLessThanOrEqual(390);
+          // The tappable rows line up with the others.
+          expect(await iconLeft(row)).toBeCloseTo(await iconLeft('hotel-breakfast'), 0);
         }
         await page.screenshot({ path: join(screens, `hotel-sheet-lis-${expected.lang}.png`) });
 

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { newPhoneContext, type Stack } from './harness.js';
+import { roundedBoxColours } from './layout.js';
 import { e2eWithHooks as e2e, newCrewAddress, pushInApp, putKv, signInContext } from './sign-in.js';
 
 const LISBON = 'd0000000-0000-4000-8000-000000000001';
@@ -206,6 +207,17 @@ e2e(
     await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 40, { steps: 5 });
     await page.mouse.up();
     const after = (await rect.boundingBox())!;
+    // The preview shows the moved frame within its rounded corners, the photo reaching every edge.
+    const preview = (await page.getByTestId('frame-preview').boundingBox())!;
+    await page.screenshot({ path: new URL('foto-kader-scherm-moved-en.png', SCREENS).pathname });
+    const inPreview = await roundedBoxColours(page, preview);
+    expect(inPreview.corners).toEqual([
+      inPreview.outside,
+      inPreview.outside,
+      inPreview.outside,
+      inPreview.outside,
+    ]);
+    for (const edge of inPreview.edges) expect(edge).not.toEqual(inPreview.outside);
     // Each photo overflows the card in one direction only: there the window follows the finger.
     expect(Math.max(after.x - before.x, after.y - before.y)).toBeGreaterThan(30);
     await page.getByRole('button', { name: 'Save' }).click();
@@ -226,6 +238,16 @@ e2e(
           .evaluateAll((layers) => layers.map((layer) => (layer as HTMLElement).style.transform).join('|')),
       )
       .toMatch(/translate\([^)]*-\d/);
+    // A frame made on the wide card still covers the square tile: the photo reaches every edge (no
+    // band with the photo's square corners inside the tile's rounded ones), and the corners stay round.
+    const tile = (await page.getByTestId('stored-photo').first().boundingBox())!;
+    await page.screenshot({
+      path: new URL('place-form-framed-tile-en.png', SCREENS).pathname,
+      clip: { x: 0, y: tile.y - 10, width: 390, height: tile.height + 20 },
+    });
+    const inTile = await roundedBoxColours(page, tile);
+    expect(inTile.corners).toEqual([inTile.outside, inTile.outside, inTile.outside, inTile.outside]);
+    for (const edge of inTile.edges) expect(edge).not.toEqual(inTile.outside);
     await close(context, other.context);
   },
   180_000,

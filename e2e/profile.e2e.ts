@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { QVN_ROSTER_PAGES, rosterPdf } from '../app/test-support/roster-pdf-fixture.js';
 import { e2eWithLoopbackFetch as e2e, newPhoneContext, type Stack } from './harness.js';
+import { placeholderShownWhole, textLineCount } from './layout.js';
 import {
   getKv,
   newCrewAddress,
@@ -133,11 +134,45 @@ describe('first-run screen', () => {
           .getByText(say(lang, 'Vul je naam in en kies je rang', 'Enter your name and pick your rank'))
           .waitFor();
         await page.screenshot({ path: join(screensDir, `first-run-${lang}.png`), fullPage: true });
+        const uploadButton = page.getByRole('button', {
+          name: say(
+            lang,
+            'Upload rooster (QVN-PDF of indeling-mail)',
+            'Upload roster (QVN PDF or schedule email)',
+          ),
+        });
+        // Half the width each: with the icon above it the long label takes three lines at most.
+        expect(await textLineCount(uploadButton)).toBeLessThanOrEqual(3);
+        expect(
+          await textLineCount(
+            page.getByRole('button', { name: say(lang, 'Koppel rooster-link', 'Link roster URL') }),
+          ),
+        ).toBeLessThanOrEqual(2);
 
-        await page.getByRole('button', { name: say(lang, 'Koppel rooster-link', 'Link roster URL') }).click();
+        const linkButton = page.getByRole('button', {
+          name: say(lang, 'Koppel rooster-link', 'Link roster URL'),
+        });
+        await linkButton.click();
         const field = page.getByRole('textbox', { name: say(lang, 'Rooster-link', 'Roster URL') });
         await field.waitFor();
+        expect(await placeholderShownWhole(field)).toBe(true);
         await page.screenshot({ path: join(screensDir, `first-run-link-${lang}.png`) });
+        // The app judges an address, not the browser: Enter on one without a scheme closes the dialog
+        // and gets the app's own message.
+        await field.fill('rooster.zvr.example/abonnement/x/agenda.ics');
+        await field.press('Enter');
+        await snack(
+          page,
+          say(
+            lang,
+            'Koppelen lukt niet — controleer de link en je verbinding',
+            'Linking failed — check the link and your connection',
+          ),
+        );
+        expect(await field.count()).toBe(0);
+
+        await linkButton.click();
+        await field.waitFor();
         await field.fill(icsUrl);
         await page.getByRole('button', { name: say(lang, 'Koppel agenda', 'Link calendar') }).click();
         await snack(
@@ -214,6 +249,11 @@ describe('first-run screen', () => {
           "Couldn't read this roster — is it an QVN PDF or a ZVR schedule (.ino/.eml)?",
         );
 
+        // A chosen file without bytes is a file that cannot be read.
+        await upload('leeg.pdf', '');
+        await snack(page, unreadable);
+        expect(await storedNightstops()).toEqual([]);
+
         // A month without duties is read but stores nothing.
         await upload('indeling-leeg.eml', EMPTY_EXPORT_MAIL);
         await snack(
@@ -278,6 +318,28 @@ describe('first-run screen', () => {
     },
   );
 
+  e2e(
+    'a display name stored while the screen shows fills the field, unless the user typed first',
+    async ({ stack, context, page }) => {
+      await signInContext(context, stack, newCrewAddress(stack));
+      await page.goto(stack.app.url);
+      await page.getByTestId('onboarding-screen').waitFor({ timeout: 20_000 });
+      const field = page.getByRole('textbox', { name: 'Display name' });
+      expect(await field.inputValue()).toBe('');
+      await putKv(page, 'profile.displayName', ' Noor ');
+      await expect.poll(() => field.inputValue()).toBe('Noor');
+
+      await putKv(page, 'profile.displayName', '');
+      await page.reload();
+      await page.getByTestId('onboarding-screen').waitFor();
+      await field.fill('Sem');
+      await putKv(page, 'profile.displayName', 'Noor');
+      // The screen has heard of the stored name once the profile provider has: give it the time.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(await field.inputValue()).toBe('Sem');
+    },
+  );
+
   e2e('the back gesture leaves without finishing and keeps the region', async ({ stack, context, page }) => {
     await signInContext(context, stack, newCrewAddress(stack));
     await page.goto(stack.app.url);
@@ -335,6 +397,54 @@ describe('profile', () => {
       } finally {
         await context.close();
       }
+    },
+  );
+
+  e2e(
+    'an empty roster file says nothing, and a file chosen after leaving the profile is not stored',
+    { timeout: 90_000 },
+    async ({ stack, context, page }) => {
+      await signInContext(context, stack, newCrewAddress(stack));
+      await openProfile(page, stack);
+      const upload = page.getByRole('button', { name: 'Upload roster (QVN PDF or schedule email)' });
+      const field = page.getByRole('textbox', { name: 'Roster URL' });
+      expect(await placeholderShownWhole(field)).toBe(true);
+      await page.screenshot({ path: join(screensDir, 'profile-roster-field-en.png') });
+
+      let chooser = page.waitForEvent('filechooser');
+      await upload.click();
+      await (
+        await chooser
+      ).setFiles({ name: 'leeg.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) });
+      await expect.poll(() => upload.isEnabled()).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await page.getByRole('alert').count()).toBe(0);
+
+      chooser = page.waitForEvent('filechooser');
+      await upload.click();
+      const late = await chooser;
+      await page.goBack();
+      await page.getByTestId('home-screen').waitFor();
+      await late.setFiles({
+        name: 'indeling.eml',
+        mimeType: 'message/rfc822',
+        buffer: Buffer.from(EXPORT_MAIL),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await getKv(page, 'roster.nightstops')).toBeNull();
+
+      // The same file from a profile still shown is stored.
+      await page.evaluate(() => {
+        history.pushState(null, '', '/profile');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      chooser = page.waitForEvent('filechooser');
+      await upload.click();
+      await (
+        await chooser
+      ).setFiles({ name: 'indeling.eml', mimeType: 'message/rfc822', buffer: Buffer.from(EXPORT_MAIL) });
+      await snack(page, 'Roster linked: 1 night stops found');
+      expect(await getKv(page, 'roster.nightstops')).toContain('BCN');
     },
   );
 

@@ -29,6 +29,24 @@ async function openTransport(
   return session.user.id;
 }
 
+/** The two segments of the side switch as they read and look: their text and colours. */
+async function sideSwitch(page: Page) {
+  return page.locator('[data-testid^="transport-kant-"]').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const style = getComputedStyle(button);
+      return {
+        text: (button as HTMLElement).innerText,
+        selected: button.getAttribute('aria-pressed') === 'true',
+        background: style.backgroundColor,
+        color: style.color,
+      };
+    }),
+  );
+}
+
+const NAVY = 'rgb(14, 27, 61)';
+const WHITE = 'rgb(255, 255, 255)';
+
 async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENS, { recursive: true });
   await page.screenshot({ path: join(SCREENS, `${name}.png`) });
@@ -97,6 +115,11 @@ e2e(
     // The code in the address is upper-cased once, for the lookup and the edit alike.
     await pushInApp(page, '/transport/bcn?kant=vertrek');
     expect(await page.getByTestId('transport-title').textContent()).toBe('Transport · BCN');
+    // The sides read as written; the shown one is the filled one.
+    expect(await sideSwitch(page)).toEqual([
+      { text: 'Arrival', selected: false, background: expect.not.stringMatching(NAVY), color: NAVY },
+      { text: 'Departure', selected: true, background: NAVY, color: WHITE },
+    ]);
     await expect
       .poll(() => page.getByTestId('transport-text').textContent(), { timeout: 15_000 })
       .toBe('Taxi ordered by reception, 1 h 30 before departure.');
@@ -146,6 +169,10 @@ e2e(
       await screenshot(adminPage, 'transport-edited-nl');
       await adminPage.getByTestId('transport-kant-aankomst').click();
       await adminPage.getByTestId('transport-foto-add').waitFor();
+      expect(await sideSwitch(adminPage)).toEqual([
+        { text: 'Aankomst', selected: true, background: NAVY, color: WHITE },
+        { text: 'Vertrek', selected: false, background: expect.not.stringMatching(NAVY), color: NAVY },
+      ]);
       await screenshot(adminPage, 'transport-arrival-nl');
     } finally {
       await adminContext.close();

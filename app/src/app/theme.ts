@@ -76,6 +76,20 @@ export function buildTheme(locale: SupportedLocale = 'en'): Theme {
             },
           },
         },
+        // Segments read as written, and the chosen one is plainly the filled one.
+        MuiToggleButton: {
+          styleOverrides: {
+            root: {
+              textTransform: 'none',
+              fontSize: 15,
+              color: palette.navy,
+              '&.Mui-selected, &.Mui-selected:hover': {
+                backgroundColor: palette.navy,
+                color: palette.white,
+              },
+            },
+          },
+        },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
           styleOverrides: {

@@ -103,7 +103,11 @@ export function weekdayLetter(date: Temporal.PlainDate, l10n: AppLocalizations):
 }
 
 // A calendar date formatted at noon UTC, so the device's zone cannot move it to another day.
-function formatDate(date: Temporal.PlainDate, locale: string, options: Intl.DateTimeFormatOptions): string {
+export function formatDate(
+  date: Temporal.PlainDate,
+  locale: string,
+  options: Intl.DateTimeFormatOptions,
+): string {
   const utcNoon = Date.UTC(date.year, date.month - 1, date.day, 12);
   return new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' }).format(utcNoon);
 }

@@ -13,6 +13,7 @@ import {
 } from './db';
 import { haversineMeters, walkingMinutes } from '../core/geo';
 import { mapsUrl } from '../core/maps-link';
+import { timeOrderedUuids } from '../core/time-ordered-uuid';
 import { appVersion as installedVersion, appVersionText, type AppVersion } from '../platform/app-version';
 
 /** The part of the sync service that mutations use. */
@@ -78,7 +79,9 @@ export class Mutations {
     options: MutationsOptions = {},
   ) {
     this._now = options.now ?? (() => new Date());
-    this._uuid = options.uuid ?? (() => crypto.randomUUID());
+    // Rows keep whole seconds: ids that follow the order of making keep the photos of one save
+    // in the order they were picked, here and after a pull elsewhere.
+    this._uuid = options.uuid ?? timeOrderedUuids();
     this._appVersion = options.appVersion ?? installedVersion;
   }
 

@@ -42,6 +42,25 @@ export function frameTransform(frame: PhotoFrame): string | null {
   return `scale(${zoom}) translate(${-x * 50}%, ${-y * 50}%)`;
 }
 
+/**
+ * `frameTransform` for a box of any shape: a frame made on one box (the card) can move a photo
+ * further than another box (a square tile) has photo for, which would show an empty band with the
+ * photo's square corners inside the box's rounded ones. Each shift is held to what keeps the box
+ * covered; on a box like the one framed on it changes nothing. Lengths are the box's container units.
+ */
+export function coveringFrameTransform(frame: PhotoFrame, size: ImageSize): string | null {
+  if (isIdentityFrame(frame)) return null;
+  const { x, y, zoom } = appliedFrame(frame);
+  const ratio = size.width / size.height;
+  // Half of what the zoomed photo's cover size exceeds the box by, along one side.
+  const room = (cover: string, unit: 'cqw' | 'cqh') => `calc((${cover} - 100${unit} / ${zoom}) / 2)`;
+  const shift = (offset: number, cover: string, unit: 'cqw' | 'cqh') =>
+    `clamp(calc(-1 * ${room(cover, unit)}), ${-offset * 50}${unit}, ${room(cover, unit)})`;
+  const width = shift(x, `max(100cqw, 100cqh * ${ratio})`, 'cqw');
+  const height = shift(y, `max(100cqh, 100cqw / ${ratio})`, 'cqh');
+  return `scale(${zoom}) translate(${width}, ${height})`;
+}
+
 export interface FotoKaderProps {
   x: number;
   y: number;
@@ -53,16 +72,21 @@ export interface FotoKaderProps {
   style?: CSSProperties;
 }
 
+// Clipped without becoming a scroll box, so nothing can scroll the photo inside it.
 const boxStyle: CSSProperties = {
   position: 'relative',
-  overflow: 'hidden',
+  overflow: 'clip',
   width: '100%',
   height: '100%',
   containerType: 'size',
 };
 
+function knownSize(size: ImageSize | null | undefined): size is ImageSize {
+  return !!size && size.width > 0 && size.height > 0;
+}
+
 function coverLayer(size: ImageSize | null | undefined): CSSProperties {
-  if (!size || !(size.width > 0) || !(size.height > 0)) return { position: 'absolute', inset: 0 };
+  if (!knownSize(size)) return { position: 'absolute', inset: 0 };
   const ratio = size.width / size.height;
   // Cover scale of the box (its container units): at least as wide and as high as the box.
   return {
@@ -76,7 +100,9 @@ function coverLayer(size: ImageSize | null | undefined): CSSProperties {
 }
 
 export function FotoKader({ x, y, zoom, imageSize, children, style }: FotoKaderProps) {
-  const transform = frameTransform({ x, y, zoom });
+  const transform = knownSize(imageSize)
+    ? coveringFrameTransform({ x, y, zoom }, imageSize)
+    : frameTransform({ x, y, zoom });
   return (
     <div style={{ ...boxStyle, ...style }} data-testid="foto-kader">
       <div

@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedPhotoUrl, unwrap } from '../backend';
 import type { AppDatabase } from '../db';
+import type { AsyncValue, Watch } from '../../core/observable';
+import { Mutations } from '../mutations';
 import { placeInput } from '../../../test-support/place-input-fixture';
 import { appVersionText } from '../../platform/app-version';
 import {
@@ -92,6 +94,22 @@ async function flushOne(device: Device): Promise<Record<string, unknown>> {
 
 async function localRow(db: AppDatabase, table: 'destinations' | 'places' | 'photos', id: string) {
   return (await db.kysely.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** The first value a watch delivers once it has loaded. */
+function firstData<T>(watch: Watch<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (value: AsyncValue<T>): boolean => {
+      if (settled || value.state === 'loading') return settled;
+      settled = true;
+      if (value.state === 'data') resolve(value.data);
+      else reject(value.error as Error);
+      return true;
+    };
+    const stop = watch.subscribe((value) => settle(value) && stop());
+    if (settle(watch.get())) stop();
+  });
 }
 
 /** A stored file as the app reads it: through a signed address; null when there is no such file. */
@@ -354,6 +372,54 @@ describe('edge cases against the backend', () => {
     expect(
       await server('select count(*)::int as n from public.photos where place_id = $1', [placeId]),
     ).toEqual([{ n: 1 }]);
+  });
+
+  it('photos saved within one second keep their pick order here and after a pull elsewhere', async () => {
+    const device = await openDevice(stack, {
+      email: 'order@zvr.example',
+      trigger: { syncNow: async () => undefined },
+    });
+    // The form's save, all within one second: stored times tie, so the ids decide.
+    const second = new Date('2026-12-27T10:00:00.000Z');
+    const mutations = new Mutations(
+      device.db,
+      device.run.client,
+      { syncNow: async () => undefined },
+      {
+        now: () => second,
+      },
+    );
+    const destinationId = await mutations.addDestination('Bergen', 'Norway', '', 'BGO', null);
+    const placeId = await mutations.savePlace(
+      placeInput({
+        destinationId,
+        category: 'coffee',
+        name: 'Det Lille Kaffekompaniet',
+        lat: 60.39,
+        lng: 5.33,
+      }),
+    );
+    const picked = ['first', 'second', 'third', 'fourth', 'fifth'];
+    for (const name of picked) {
+      const path = await device.documents.write(`photos/${name}.jpg`, new Blob([JPEG]));
+      await mutations.addPhoto(false, path, placeId);
+    }
+    const order = async (db: AppDatabase) =>
+      (await firstData(db.watchPhotos(placeId))).map((photo) => photo.localPath ?? photo.storagePath);
+    expect(await order(device.db)).toEqual(picked.map((name) => `/documents/photos/${name}.jpg`));
+    const idsPicked = (await firstData(device.db.watchPhotos(placeId))).map((photo) => photo.id);
+
+    await flush(device);
+    // Quick uploads land within one second on the server too.
+    await server(`update public.photos set created_at = date_trunc('second', now()) where place_id = $1`, [
+      placeId,
+    ]);
+    const other = await openDevice(stack, { email: 'order-2@zvr.example' });
+    await other.run.sync.syncNow();
+    expect(other.run.sync.lastError.value).toBeNull();
+    expect((await firstData(other.db.watchPhotos(placeId))).map((photo) => photo.id)).toEqual(idsPicked);
+    await device.run.sync.syncNow();
+    expect((await firstData(device.db.watchPhotos(placeId))).map((photo) => photo.id)).toEqual(idsPicked);
   });
 
   it('pages of exactly 1000 rows lead to one more request, and nothing repeats or goes missing', async () => {

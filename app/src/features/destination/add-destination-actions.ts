@@ -2,12 +2,14 @@
 import { isValidIata } from '../../core/geo';
 import type { Pair } from '../../l10n/pair';
 
-/** What the code field keeps of a typed text: letters only, at most three, upper-cased as typed. */
-export function iataInput(typed: string): string {
-  return typed
-    .replace(/[^a-zA-Z]/g, '')
-    .slice(0, 3)
-    .toUpperCase();
+/**
+ * What the code field keeps of a typed text: letters only, upper-cased as typed, at most three. A
+ * letter typed into a full field is refused, wherever the cursor stood; a longer paste is cut.
+ */
+export function iataInput(previous: string, typed: string): string {
+  const letters = typed.replace(/[^a-zA-Z]/g, '').toUpperCase();
+  if (letters.length <= 3) return letters;
+  return previous.length >= 3 ? previous : letters.slice(0, 3);
 }
 
 export interface AddDestinationFields {

@@ -73,7 +73,7 @@ export function AddDestinationScreen() {
         <TextField
           label={t('IATA-code', 'IATA code')}
           value={fields.iata}
-          onChange={(event) => set('iata')(iataInput(event.target.value))}
+          onChange={(event) => set('iata')(iataInput(fields.iata, event.target.value))}
           error={errors.iata !== undefined}
           helperText={errors.iata}
           slotProps={{ htmlInput: { 'data-testid': 'add-destination-iata', autoCapitalize: 'characters' } }}

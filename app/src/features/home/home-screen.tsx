@@ -10,6 +10,7 @@ import Public from '@mui/icons-material/Public';
 import Refresh from '@mui/icons-material/Refresh';
 import Share from '@mui/icons-material/Share';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
+import { errorText } from '../../core/errors';
 import { deviceToday } from '../../core/local-time';
 import { transportKantQuery, transportVandaag, type TransportVandaagEntry } from '../../core/transport';
 import {
@@ -163,7 +164,9 @@ export function HomeScreen() {
           </Box>
         )}
         {list.state === 'error' && (
-          <Typography sx={{ textAlign: 'center', py: 6, px: 2 }}>{String(list.error)}</Typography>
+          <Typography data-testid="home-list-failed" sx={{ textAlign: 'center', py: 6, px: 2 }}>
+            {errorText(list.error)}
+          </Typography>
         )}
         {list.state === 'data' && (
           <Box sx={{ display: 'flex', flexDirection: 'column', px: 2 }}>

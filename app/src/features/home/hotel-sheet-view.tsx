@@ -106,6 +106,8 @@ function DetailRow({
         gap: 1.5,
         minHeight: 48,
         width: '100%',
+        // A button's own side padding would set the tappable rows off from the others.
+        px: 0,
         py: 0.5,
         border: 0,
         background: 'none',

@@ -21,11 +21,16 @@ export function OutboxDialogView({
           {text}
         </Typography>
       </DialogContent>
-      <DialogActions>
-        <Button color="error" onClick={() => onClose('weg')} sx={{ minHeight: 48 }}>
+      {/* Each label on one line; when both do not fit side by side, Retry goes below. */}
+      <DialogActions disableSpacing sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button color="error" onClick={() => onClose('weg')} sx={{ minHeight: 48, whiteSpace: 'nowrap' }}>
           {t('Wijziging vergeten', 'Discard change')}
         </Button>
-        <Button variant="contained" onClick={() => onClose('retry')} sx={{ minHeight: 48 }}>
+        <Button
+          variant="contained"
+          onClick={() => onClose('retry')}
+          sx={{ minHeight: 48, width: 'auto', whiteSpace: 'nowrap' }}
+        >
           {t('Opnieuw proberen', 'Retry')}
         </Button>
       </DialogActions>

@@ -47,13 +47,20 @@ export function OnboardingScreen() {
 
   useEffect(() => {
     shown.current = true;
-    // Only the stored name is offered again; the rank is chosen anew.
-    const stored = dataOr(store.get(displayNameProvider), null);
-    if (stored) setName(stored);
     return () => {
       shown.current = false;
     };
-  }, [store]);
+  }, []);
+
+  // Only the stored name is offered again, once it is known and only into a field not typed in;
+  // the rank is chosen anew.
+  const storedName = dataOr(useAtomValue(displayNameProvider), null);
+  const nameTouched = useRef(false);
+  useEffect(() => {
+    if (!storedName || nameTouched.current) return;
+    nameTouched.current = true;
+    setName(storedName);
+  }, [storedName]);
 
   useEffect(() => {
     if (nightstopsSeen.current || nightstops.state === 'loading') return;
@@ -83,6 +90,9 @@ export function OnboardingScreen() {
     setBusyFlag(true);
     const outcome = await uploadRosterFile({
       pickFile: () => store.get(filePickerProvider).pickFile(ROSTER_FILE_EXTENSIONS),
+      shown: () => shown.current,
+      // A chosen file, empty or not, is read: an empty one cannot be, and says so.
+      readsEmptyFile: true,
       recognise: store.get(rosterFileReaderProvider),
       apply: (result) => roster.applyPdf(result),
     });
@@ -111,7 +121,10 @@ export function OnboardingScreen() {
   return (
     <OnboardingView
       name={name}
-      onNameChange={setName}
+      onNameChange={(typed) => {
+        nameTouched.current = true;
+        setName(typed);
+      }}
       rank={rank}
       onRank={setRank}
       region={region}

@@ -1,5 +1,5 @@
 // The first-run screen's layout: name, rank, region, roster and the finish button.
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Box,
   Button,
@@ -33,11 +33,82 @@ export const choiceChipSx = {
   '& .MuiChip-label': { whiteSpace: 'normal', py: 1 },
 } as const;
 
+/** Two buttons of half the width each: the icon above the label gives the label the whole width. */
+const sideBySideButtonSx = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 48,
+  flexDirection: 'column',
+  gap: 0.5,
+  px: 1,
+  py: 1,
+  lineHeight: 1.35,
+  '& .MuiButton-startIcon': { m: 0 },
+} as const;
+
 export function SectionHeading({ children }: { children: ReactNode }) {
   return (
     <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, mt: 3, mb: 1 }}>
       {children}
     </Typography>
+  );
+}
+
+/**
+ * The roster address field of the first-run dialog and the profile: a web-address keyboard without
+ * corrections, Enter submits, and the app (not the browser) judges the address. The example address
+ * wraps instead of being cut, so its "agenda.ics" end shows on a phone.
+ */
+export function RosterAddressField({
+  value,
+  onChange,
+  onSubmit,
+  exampleAddress,
+  label,
+  inputRef,
+  variant,
+  size,
+  endAdornment,
+}: {
+  value: string;
+  onChange(value: string): void;
+  onSubmit(): void;
+  exampleAddress: string;
+  label: string;
+  inputRef?: Ref<HTMLTextAreaElement>;
+  variant?: 'standard' | 'outlined';
+  size?: 'small' | 'medium';
+  endAdornment?: ReactNode;
+}) {
+  return (
+    <TextField
+      inputRef={inputRef}
+      fullWidth
+      multiline
+      variant={variant}
+      size={size}
+      value={value}
+      // An address has no line breaks; a pasted one loses them.
+      onChange={(event) => onChange(event.target.value.replace(/[\r\n]+/g, ''))}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        onSubmit();
+      }}
+      placeholder={exampleAddress}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'url',
+          enterKeyHint: 'go',
+          autoCorrect: 'off',
+          autoCapitalize: 'none',
+          spellCheck: false,
+          'aria-label': label,
+          style: { overflowWrap: 'anywhere' },
+        },
+        ...(endAdornment ? { input: { endAdornment } } : {}),
+      }}
+    />
   );
 }
 
@@ -145,7 +216,7 @@ export function OnboardingView(props: OnboardingViewProps) {
       <Stack direction="row" sx={{ gap: 1, mt: 1.5 }}>
         <Button
           variant="outlined"
-          sx={{ flex: 1, minHeight: 48 }}
+          sx={sideBySideButtonSx}
           startIcon={<CalendarMonth />}
           disabled={props.busy}
           onClick={() => setLinkOpen(true)}
@@ -154,7 +225,7 @@ export function OnboardingView(props: OnboardingViewProps) {
         </Button>
         <Button
           variant="outlined"
-          sx={{ flex: 1, minHeight: 48 }}
+          sx={sideBySideButtonSx}
           startIcon={<UploadFile />}
           disabled={props.busy}
           onClick={props.onUpload}
@@ -205,7 +276,7 @@ function LinkAddressDialog({
 }) {
   const t = usePair();
   const [text, setText] = useState('');
-  const field = useRef<HTMLInputElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
   return (
     <Dialog
       open={open}
@@ -215,31 +286,15 @@ function LinkAddressDialog({
     >
       <DialogTitle>{t('Koppel rooster-link', 'Link roster URL')}</DialogTitle>
       <DialogContent>
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            onClose(text);
-          }}
-        >
-          <TextField
-            inputRef={field}
-            fullWidth
-            variant="standard"
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            placeholder={exampleAddress}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'url',
-                type: 'url',
-                autoCorrect: 'off',
-                autoCapitalize: 'none',
-                spellCheck: false,
-                'aria-label': t('Rooster-link', 'Roster URL'),
-              },
-            }}
-          />
-        </form>
+        <RosterAddressField
+          inputRef={field}
+          variant="standard"
+          value={text}
+          onChange={setText}
+          onSubmit={() => onClose(text)}
+          exampleAddress={exampleAddress}
+          label={t('Rooster-link', 'Roster URL')}
+        />
       </DialogContent>
       <DialogActions>
         <Button sx={{ minHeight: 48 }} onClick={() => onClose(null)}>

@@ -16,6 +16,8 @@ describe('uploading a roster file', () => {
     const applied: PdfRosterResult[] = [];
     const outcome = await uploadRosterFile({
       pickFile: async () => new Uint8Array([1, 2, 3, 4, 5]),
+      shown: () => true,
+      readsEmptyFile: true,
       recognise: async () => {
         if (parsed instanceof Error) throw parsed;
         return parsed;
@@ -27,17 +29,45 @@ describe('uploading a roster file', () => {
     expect(applied.length > 0).toBe(stored);
   });
 
-  test('nothing picked, or an empty file, does nothing; a failing store is reported as unreadable', async () => {
-    const notCalled = async (): Promise<never> => {
-      throw new Error('not called');
-    };
-    for (const picked of [null, new Uint8Array()]) {
-      expect(
-        await uploadRosterFile({ pickFile: async () => picked, recognise: notCalled, apply: notCalled }),
-      ).toBeNull();
-    }
+  test.each<[string, Uint8Array | null, { readsEmptyFile: boolean; shown: boolean }, string | null]>([
+    ['nothing picked', null, { readsEmptyFile: true, shown: true }, null],
+    [
+      'an empty file on the first-run screen',
+      new Uint8Array(),
+      { readsEmptyFile: true, shown: true },
+      'read',
+    ],
+    ['an empty file on the profile', new Uint8Array(), { readsEmptyFile: false, shown: true }, null],
+    [
+      'a file picked after the screen closed',
+      new Uint8Array([1]),
+      { readsEmptyFile: true, shown: false },
+      null,
+    ],
+  ])('%s', async (_name, picked, screen, expected) => {
+    const read: Uint8Array[] = [];
+    const applied: PdfRosterResult[] = [];
+    const outcome = await uploadRosterFile({
+      pickFile: async () => picked,
+      shown: () => screen.shown,
+      readsEmptyFile: screen.readsEmptyFile,
+      // As the export parser answers bytes without a roster header.
+      recognise: async (bytes) => {
+        read.push(bytes);
+        return { ok: false, nightstops: [], flights: [] };
+      },
+      apply: async (result) => void applied.push(result),
+    });
+    expect(outcome).toEqual(expected === 'read' ? { kind: 'unreadable' } : null);
+    expect(read.length > 0).toBe(expected === 'read');
+    expect(applied).toEqual([]);
+  });
+
+  test('a failing store is reported as unreadable', async () => {
     const refused = await uploadRosterFile({
       pickFile: async () => new Uint8Array([1]),
+      shown: () => true,
+      readsEmptyFile: false,
       recognise: async () => ({ ok: true, nightstops: [stop], flights: [] }),
       apply: async () => {
         throw new Error('disk full');

@@ -13,15 +13,23 @@ export type RosterOutcome =
 
 export interface RosterUploadDeps {
   pickFile(): Promise<Uint8Array | null>;
+  /** Whether the screen is still shown: a file picked after it closed is neither read nor stored. */
+  shown(): boolean;
+  /** Whether a chosen empty file is read (and found unreadable) or counts as nothing chosen. */
+  readsEmptyFile: boolean;
   recognise(bytes: Uint8Array): Promise<PdfRosterResult>;
   apply(result: PdfRosterResult): Promise<void>;
 }
 
-/** Picks, recognises and stores a roster file; null when nothing was picked. Never rejects. */
+/**
+ * Picks, recognises and stores a roster file; null when nothing was picked or the screen has gone.
+ * Never rejects.
+ */
 export async function uploadRosterFile(deps: RosterUploadDeps): Promise<RosterOutcome | null> {
   try {
     const bytes = await deps.pickFile();
-    if (!bytes || bytes.length === 0) return null;
+    if (!bytes || !deps.shown()) return null;
+    if (bytes.length === 0 && !deps.readsEmptyFile) return null;
     const result = await deps.recognise(bytes);
     if (result.nightstops.length === 0 && result.flights.length === 0) {
       return { kind: result.ok ? 'empty' : 'unreadable' };

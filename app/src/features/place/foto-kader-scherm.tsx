@@ -236,7 +236,7 @@ function FramingView({ photo, url, onClose }: { photo: Photo; url: string | null
             width: '100%',
             height: CARD_HEIGHT,
             borderRadius: '12px',
-            overflow: 'hidden',
+            overflow: 'clip',
             bgcolor: 'grey.200',
           }}
         >

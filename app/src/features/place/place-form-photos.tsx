@@ -135,7 +135,9 @@ function Tile({ children, testId }: { children: ReactNode; testId: string }) {
         height: TILE,
         flexShrink: 0,
         borderRadius: 2,
-        overflow: 'hidden',
+        // Clipped, not a scroll box: focus on a badge (they reach past the edge) would scroll the
+        // photo off its corners.
+        overflow: 'clip',
       }}
     >
       {children}

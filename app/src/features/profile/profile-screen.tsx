@@ -59,7 +59,7 @@ import { dataOr } from '../../providers/kinds';
 import { useNotifierState } from '../../providers/hooks';
 import { CrewAvatar } from '../../widgets/crew-avatar';
 import { showSnack } from '../../widgets/snack';
-import { REGION_CHOICES, SectionHeading } from '../onboarding/onboarding-view';
+import { REGION_CHOICES, RosterAddressField, SectionHeading } from '../onboarding/onboarding-view';
 import {
   exampleCalendarAddress,
   linkRosterAddress,
@@ -180,6 +180,8 @@ export function ProfileScreen() {
     setRosterBusyFlag(true);
     const outcome = await uploadRosterFile({
       pickFile: () => store.get(filePickerProvider).pickFile(ROSTER_FILE_EXTENSIONS),
+      shown: () => shown.current,
+      readsEmptyFile: false,
       recognise: store.get(rosterFileReaderProvider),
       apply: (result) => roster.applyPdf(result),
     });
@@ -295,42 +297,24 @@ export function ProfileScreen() {
           </Stack>
         ) : (
           <>
-            <Box
-              component="form"
-              onSubmit={(event) => {
-                event.preventDefault();
-                void linkRoster();
-              }}
-            >
-              <TextField
-                fullWidth
-                size="small"
-                value={address}
-                onChange={(event) => setAddress(event.target.value)}
-                placeholder={exampleCalendarAddress(siteName)}
-                slotProps={{
-                  htmlInput: {
-                    inputMode: 'url',
-                    autoCorrect: 'off',
-                    autoCapitalize: 'none',
-                    spellCheck: false,
-                    'aria-label': t('Rooster-link', 'Roster URL'),
-                  },
-                  input: {
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <IconButton
-                          aria-label={t('Koppel rooster-link', 'Link roster URL')}
-                          onClick={() => void linkRoster()}
-                        >
-                          {rosterBusy ? <CircularProgress size={20} /> : <Link />}
-                        </IconButton>
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
-            </Box>
+            <RosterAddressField
+              size="small"
+              value={address}
+              onChange={setAddress}
+              onSubmit={() => void linkRoster()}
+              exampleAddress={exampleCalendarAddress(siteName)}
+              label={t('Rooster-link', 'Roster URL')}
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={t('Koppel rooster-link', 'Link roster URL')}
+                    onClick={() => void linkRoster()}
+                  >
+                    {rosterBusy ? <CircularProgress size={20} /> : <Link />}
+                  </IconButton>
+                </InputAdornment>
+              }
+            />
             <Button
               variant="outlined"
               fullWidth
