@@ -74,7 +74,7 @@ describe('router', () => {
       ['/chat/grp%7Cg%2525', 'grp|g%25'],
     ] as const) {
       await page.goto(`${stack.app.url}${location}`);
-      expect(await page.getByTestId('chat-thread-key').textContent()).toBe(threadKey);
+      expect(await page.getByTestId('chat-screen').getAttribute('data-thread-key')).toBe(threadKey);
     }
   });
 

@@ -79,6 +79,9 @@ export class NullChatService implements ChatService {
   dmName(_threadKey: string): Promise<string> {
     return Promise.resolve('Crew');
   }
+  knownThreadName(_threadKey: string): Promise<string | null> {
+    return Promise.resolve(null);
+  }
   membersFor(_threadKeys: readonly string[]): Promise<Map<string, Member[]>> {
     return Promise.resolve(new Map());
   }

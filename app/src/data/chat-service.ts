@@ -63,7 +63,10 @@ export interface ChatService {
   myGroups(): Promise<ChatGroup[]>;
   myDmThreads(): Promise<string[]>;
   rememberDmName(threadKey: string, name: string): Promise<void>;
+  /** The thread's name, or "Crew" when none is known. */
   dmName(threadKey: string): Promise<string>;
+  /** The thread's name, or null when none is known (a join link must not carry a placeholder). */
+  knownThreadName(threadKey: string): Promise<string | null>;
   membersFor(threadKeys: readonly string[]): Promise<Map<string, Member[]>>;
   groupMembers(threadKey: string): Promise<Member[]>;
   avatarsFor(userIds: readonly string[]): Promise<Map<string, string>>;

@@ -147,6 +147,9 @@ export class BackendChatService implements ChatService {
   dmName(threadKey: string): Promise<string> {
     return this._groups.dmName(threadKey);
   }
+  knownThreadName(threadKey: string): Promise<string | null> {
+    return this._groups.knownThreadName(threadKey);
+  }
   membersFor(threadKeys: readonly string[]): Promise<Map<string, Member[]>> {
     return this._groups.membersFor(threadKeys);
   }

@@ -35,6 +35,9 @@ describe('groups, direct messages and members', () => {
     await expect(anna.chat.deleteGroup(annas)).rejects.toThrow('not deleted');
     expect(await anna.chat.myGroups()).toEqual([]);
     expect(await anna.chat.dmName(annas)).toBe('Crew');
+    // A gone group has no name to put in a join link, which "Crew" would become for the joiner.
+    expect(await anna.chat.knownThreadName(annas)).toBeNull();
+    expect(await anna.chat.knownThreadName(brams)).toBe('Crew LIS');
   });
 
   it(
@@ -77,6 +80,8 @@ describe('groups, direct messages and members', () => {
     expect(await anna.chat.myDmThreads()).toEqual([withCas, withBram, 'dm|zz|zzz']);
     expect(await bram.chat.myDmThreads()).toEqual([withBram]);
     expect(await anna.chat.dmName('dm|aa|bb')).toBe('Crew');
+    expect(await anna.chat.knownThreadName('dm|aa|bb')).toBeNull();
+    expect(await anna.chat.knownThreadName(withBram)).toBe('Bram');
   });
 
   it('lists the other crew of flights and their photos', { timeout: 60_000 }, async () => {

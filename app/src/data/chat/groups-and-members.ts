@@ -150,6 +150,11 @@ export class GroupsAndMembers {
   }
 
   async dmName(threadKey: string): Promise<string> {
+    return (await this.knownThreadName(threadKey)) ?? 'Crew';
+  }
+
+  /** The stored name, else a group's name on the backend; null when neither is known. */
+  async knownThreadName(threadKey: string): Promise<string | null> {
     const stored = await this._context.kv.getKv(KV_DM_NAME_PREFIX + threadKey);
     if (stored && stored.trim() !== '') return stored;
     const groupId = groupIdOf(threadKey);
@@ -164,10 +169,10 @@ export class GroupsAndMembers {
           return name.trim();
         }
       } catch {
-        // The fallback name stands.
+        // Unknown for now.
       }
     }
-    return 'Crew';
+    return null;
   }
 
   // Members

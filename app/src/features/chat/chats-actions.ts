@@ -2,7 +2,8 @@
 // sections, and the texts of the trip cards and flight chips.
 import { Temporal } from 'temporal-polyfill';
 import type { ChatMessage, CrewFlight, FlightPairing } from '../../core/chat-records';
-import { formatDate, weekdayLetter } from '../../core/nightstop-carousel';
+import { formatCalendarDate } from '../../core/local-time';
+import { weekdayLetter } from '../../core/nightstop-carousel';
 import type { ChatGroup, ChatService } from '../../data/chat-service';
 import type { NotifyService } from '../../data/notify-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -202,7 +203,7 @@ export function byDay(flights: readonly CrewFlight[]): CrewFlight[][] {
 
 /** The active language's medium date: abbreviated weekday, day and abbreviated month. */
 export function mediumDate(date: Temporal.PlainDate, l10n: AppLocalizations): string {
-  return formatDate(date, l10n.localeName, { weekday: 'short', day: 'numeric', month: 'short' });
+  return formatCalendarDate(date, l10n.localeName, { weekday: 'short', day: 'numeric', month: 'short' });
 }
 
 /** One date for a trip of one day; else the first day of the month, an en dash and the last date. */
