@@ -11,6 +11,7 @@ import { buildQrPayload } from '../app/src/core/deeplinks.js';
 import { chatLocation } from '../app/src/core/thread-keys.js';
 import { launchChromium, newPhoneContext, type Stack } from './harness.js';
 import { openHome } from './home-page.js';
+import { readQrTexts } from './qr.js';
 import {
   e2eWithHooks as e2e,
   getKv,
@@ -216,6 +217,32 @@ describe('joining by QR code', () => {
       await b.close();
     },
   );
+});
+
+describe('the thread QR dialog', () => {
+  e2e('the room’s QR button shows the group’s join code, and back closes it', async ({ stack, browser }) => {
+    const b = await openAsB(browser, stack, 'en');
+    const key = await groupOfA(stack, 'Crew Bar room');
+    await sql(stack, 'insert into public.chat_group_members (group_id, user_id) values ($1, $2)', [
+      key.slice(4),
+      b.uid,
+    ]);
+    await b.page.goto(`${stack.app.url}${chatLocation(key)}`);
+    await b.page.getByTestId('chat-qr').click();
+    const dialog = b.page.getByTestId('thread-qr-dialog');
+    await dialog.getByText('Have a colleague scan this code to join the chat').waitFor();
+    // Once it has faded in, so the picture is the dialog's and not the room's behind it.
+    await b.page.waitForFunction(() => {
+      const paper = document.querySelector('[data-testid="thread-qr-dialog"]');
+      return paper !== null && getComputedStyle(paper.parentElement!).opacity === '1';
+    });
+    const shot = await b.page.screenshot({ path: join(screensDir, 'thread-qr-dialog-en.png') });
+    expect(await readQrTexts(shot)).toEqual([buildQrPayload(key, 'Crew Bar room')]);
+    await b.page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await waitForPath(b.page, chatLocation(key))).toBe(chatLocation(key));
+    await b.close();
+  });
 });
 
 describe('joining by web link', () => {
