@@ -124,7 +124,8 @@ describe('joining by QR code', () => {
         b.page.on('request', (request) => requested.push(request.url()));
         await b.page.goto(`${stack.app.url}/scan`);
         expect(await waitForPath(b.page, chatLocation(key), 20_000)).toBe(chatLocation(key));
-        expect(await b.page.getByTestId('chat-thread-key').textContent()).toBe(key);
+        // The room of the group opens, under the group's name.
+        await b.page.getByText(`Crew Bar ${lang}`).first().waitFor();
         // The reader's wasm came from the app itself; nothing went to an outside server.
         expect(requested.some((url) => url.startsWith(stack.app.url) && url.endsWith('.wasm'))).toBe(true);
         const outside = requested.filter(
