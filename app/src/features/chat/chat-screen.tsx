@@ -12,6 +12,7 @@ import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Savings from '@mui/icons-material/Savings';
 import Send from '@mui/icons-material/Send';
+import { buildQrPayload } from '../../core/deeplinks';
 import { palette } from '../../core/palette';
 import type { PhotoFields } from '../../core/records';
 import { threadKind } from '../../core/thread-keys';
@@ -37,6 +38,7 @@ import { useFotoViewer } from '../place/foto-viewer';
 import { MembersSheet, SenderSheetView, ShareSheet } from './room-sheets';
 import { ComposerHost, ComposerLayers } from './composer-layers';
 import { installComposers } from './composers';
+import { showThreadQr } from './thread-qr';
 
 const LIST_PADDING = 12;
 
@@ -69,6 +71,7 @@ function useRoom(threadKey: string): RoomAndLayers | null {
       l10n: latest.current.l10n,
       showQueued: (text) => showSnack(text, { queue: true }),
       navigate: (target) => void latest.current.navigate(target),
+      showJoinCode: (key, name, heading) => showThreadQr(buildQrPayload(key, name), heading),
     });
     const layers = new ComposerLayers();
     installComposers(room, {
