@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase, turnByTurn } from '../src/db/database.js';
 import { freshDatabase } from './support.js';
 
 const onPostgres = Boolean(inject('postgresUrl'));
@@ -37,5 +37,29 @@ describe('database on PostgreSQL', () => {
       await db.close();
       await database!.drop();
     }
+  });
+});
+
+describe('work in turns', () => {
+  it('runs work in the order it was asked for, each piece after the event loop had a turn', async () => {
+    const inTurn = turnByTurn();
+    const seen: string[] = [];
+    // What the loop does between two pieces (new connections, arriving requests) is stood in for
+    // by a callback each piece schedules for the next turn.
+    const piece = (name: string, fails = false) =>
+      inTurn(async () => {
+        seen.push(name);
+        setImmediate(() => seen.push(`turn after ${name}`));
+        await Promise.resolve();
+        if (fails) throw new Error(name);
+        return name;
+      });
+    const results = await Promise.allSettled([piece('a'), piece('b', true), piece('c')]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    expect(seen).toEqual(['a', 'turn after a', 'b', 'turn after b', 'c']);
   });
 });

@@ -95,6 +95,31 @@ async function createPglite(dataDir: string, useCache: boolean): Promise<PGlite>
   return db;
 }
 
+// Node takes in one new connection per event-loop turn. A few turns between two pieces of work let
+// a crowd of clients that connect at once in several at a time, for a few microseconds each.
+const TURNS_BETWEEN_PIECES = 8;
+
+function afterTurns(turns: number): Promise<void> {
+  return new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+    turns > 1 ? afterTurns(turns - 1) : undefined,
+  );
+}
+
+/**
+ * Runs work one piece at a time in the order it was asked for, each piece starting in an event-loop
+ * turn of its own. PGlite computes on this thread and its promises settle without giving the loop a
+ * turn, so queued requests would otherwise run back to back for seconds while new clients wait to be
+ * let in.
+ */
+export function turnByTurn(): <T>(work: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const result = last.then(() => afterTurns(TURNS_BETWEEN_PIECES)).then(work);
+    last = result.catch(() => undefined);
+    return result;
+  };
+}
+
 async function openPglite(dataDir: string, useCache: boolean): Promise<Database> {
   const db = await createPglite(dataDir, useCache);
   const wrap = (target: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
@@ -106,10 +131,15 @@ async function openPglite(dataDir: string, useCache: boolean): Promise<Database>
       await target.exec(sql);
     },
   });
+  // PGlite holds one lock for statements and transactions alike, so queueing all three changes
+  // nothing about which work can run together, only the order and the turns.
+  const inTurn = turnByTurn();
+  const direct = wrap(db);
   return {
     kind: 'pglite',
-    ...wrap(db),
-    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    query: (sql, params) => inTurn(() => direct.query(sql, params)),
+    exec: (sql) => inTurn(() => direct.exec(sql)),
+    transaction: (work) => inTurn(() => db.transaction((tx) => work(wrap(tx)))),
     listen: (channel, onPayload) => db.listen(channel, onPayload),
     close: () => db.close(),
   };
