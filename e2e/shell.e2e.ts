@@ -153,6 +153,8 @@ describe('root shell', () => {
     // Make the Chats screen long enough to scroll, then scroll its tab. The filler lives in the
     // screen's own elements, so a screen that is built again loses it, and the scroll with it.
     const chats = page.getByTestId('tab-1');
+    // The tab's view loads after the first frame.
+    await page.getByTestId('chats-view').waitFor({ state: 'attached' });
     await page.getByTestId('chats-screen').evaluate((screen) => {
       const filler = document.createElement('div');
       filler.style.height = '3000px';

@@ -50,9 +50,13 @@ export interface ChatService {
   groupPairings(flights: readonly CrewFlight[]): FlightPairing[];
 
   // Groups, direct messages, members
-  createGroup(name: string): Promise<string>;
-  /** The newest own group of that name (joined again), or null; never fails. */
-  findOwnGroup(name: string): Promise<string | null>;
+  /** Creates the group under the id given (a UUID), so the caller knows the id it sent; else a new one. */
+  createGroup(name: string, groupId?: string): Promise<string>;
+  /**
+   * The newest own group of that name (joined again), or null; never fails. With an id, null unless
+   * that newest group has this id.
+   */
+  findOwnGroup(name: string, groupId?: string): Promise<string | null>;
   leaveGroup(threadKey: string): Promise<void>;
   /** Fails when nothing was deleted: only the creator may delete a group. */
   deleteGroup(threadKey: string): Promise<void>;
@@ -74,6 +78,8 @@ export interface ChatService {
   setMuteAll(on: boolean): Promise<void>;
   hiddenThreads(): Promise<Set<string>>;
   hideThread(threadKey: string): Promise<void>;
+  /** Empties the hidden set. */
+  restoreHiddenThreads(): Promise<void>;
   /** The ids of the user's favourite places (the stored copy offline, empty signed out); never fails. */
   fetchFavorites(): Promise<Set<string>>;
   /** Adds or removes the user's favourite row; never fails. */

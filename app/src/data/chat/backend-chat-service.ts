@@ -102,11 +102,11 @@ export class BackendChatService implements ChatService {
 
   // Groups, direct messages and members
 
-  createGroup(name: string): Promise<string> {
-    return this._groups.createGroup(name);
+  createGroup(name: string, groupId?: string): Promise<string> {
+    return this._groups.createGroup(name, groupId);
   }
-  findOwnGroup(name: string): Promise<string | null> {
-    return this._groups.findOwnGroup(name);
+  findOwnGroup(name: string, groupId?: string): Promise<string | null> {
+    return this._groups.findOwnGroup(name, groupId);
   }
   _joinMembers(groupId: string): Promise<void> {
     return this._groups.joinMembers(groupId);
@@ -164,6 +164,9 @@ export class BackendChatService implements ChatService {
   }
   hideThread(threadKey: string): Promise<void> {
     return this._preferences.hideThread(threadKey);
+  }
+  restoreHiddenThreads(): Promise<void> {
+    return this._preferences.restoreHiddenThreads();
   }
   fetchFavorites(): Promise<Set<string>> {
     return this._preferences.fetchFavorites();

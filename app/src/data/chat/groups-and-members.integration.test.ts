@@ -40,6 +40,22 @@ describe('groups, direct messages and members', () => {
     expect(await anna.chat.knownThreadName(brams)).toBe('Crew LIS');
   });
 
+  it(
+    'a group made under a known id is found by it; an older one of that name is not',
+    { timeout: 60_000 },
+    async () => {
+      const anna = await device();
+      const older = await anna.chat.createGroup('Crew BLQ');
+      const id = crypto.randomUUID();
+      expect(await anna.chat.findOwnGroup('Crew BLQ', id)).toBeNull();
+      expect(await anna.chat.findOwnGroup('Crew BLQ')).toBe(older);
+      const made = await anna.chat.createGroup('Crew BLQ', id);
+      expect(made).toBe(`grp|${id}`);
+      expect(await anna.chat.findOwnGroup('Crew BLQ', id)).toBe(made);
+      expect(await anna.chat.findOwnGroup('Crew BLQ', older.slice(4))).toBeNull();
+    },
+  );
+
   it('knows the signed-in user from the moment the service is made', { timeout: 30_000 }, async () => {
     const anna = await device();
     const made = new BackendChatService(anna.db, anna.client);
