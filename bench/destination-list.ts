@@ -10,6 +10,7 @@ import { launchChromium } from '../e2e/stack';
 import { startAppServer } from '../scripts/serve-app';
 
 const FRAME_MS = 16;
+const READ_GOAL_MS = 40;
 const root = fileURLToPath(new URL('./destination-list', import.meta.url));
 const outDir = await mkdtemp(join(tmpdir(), 'tavrelo-bench-'));
 try {
@@ -38,6 +39,9 @@ try {
     console.log(`list: tabs, open and healthy filters, sort by distance: ${filterSort.toFixed(2)} ms`);
     console.log(`map pins: tabs only: ${result.map.toFixed(2)} ms`);
     console.log(`filter and sort / read ratio: ${(filterSort / result.read).toFixed(2)}`);
+    console.log(
+      `goal: the read within ${READ_GOAL_MS} ms: ${result.read <= READ_GOAL_MS ? 'met' : 'NOT met'}`,
+    );
     console.log(
       `goal: filter and sort under one ${FRAME_MS} ms frame: ${filterSort < FRAME_MS ? 'met' : 'NOT met'}`,
     );

@@ -11,7 +11,9 @@ import { longPress, pullDown, swipeToStart } from './gestures.js';
 import {
   clientAs,
   e2eWithHooks as e2e,
+  getKv,
   newCrewAddress,
+  pushInApp,
   putKv,
   signInContext,
   signInSession,
@@ -141,6 +143,16 @@ async function openedThread(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.pathname.slice('/chat/'.length)));
 }
 
+/** Opens a chat room, waits until it has marked the thread read, and goes back to the list. */
+async function readInRoom(page: Page, threadKey: string, open: () => Promise<unknown>): Promise<void> {
+  const before = await getKv(page, `chat.read.${threadKey}`);
+  await open();
+  await page.getByTestId('chat-screen').waitFor();
+  await expect.poll(() => getKv(page, `chat.read.${threadKey}`), { timeout: 15_000 }).not.toBe(before);
+  await page.goBack();
+  await page.getByTestId('chats-view').waitFor();
+}
+
 /** Pulls the list once no load runs: a pull during a load is dropped, as it should be. */
 async function pull(page: Page): Promise<void> {
   const list = page.getByTestId('chats-list');
@@ -248,6 +260,21 @@ describe('chats tab', () => {
         await showAgain(bram.page);
         await expect.poll(() => bramsGroup.getByTestId('unread-badge').textContent()).toBe('2');
         expect(await bramsGroup.getByTestId('row-preview').textContent()).toContain('Lobby at 7');
+
+        // Read in its room, a chat's badge is gone on the way back: opened from the list, from a
+        // flight chip, and from its address as a tapped notification opens it.
+        await readInRoom(bram.page, groupKey, () => bramsGroup.click());
+        await expect.poll(() => bramsGroup.getByTestId('unread-badge').count()).toBe(0);
+        await card.getByRole('button').first().click();
+        await readInRoom(bram.page, flight.k, () => card.getByTestId('flight-chip').click());
+        await expect.poll(() => card.getByTestId('trip-badge').count()).toBe(0);
+        await send(stack, anna.session, groupKey, 'Bus is here');
+        await pull(bram.page);
+        await expect.poll(() => bramsGroup.getByTestId('unread-badge').textContent()).toBe('1');
+        await readInRoom(bram.page, groupKey, () =>
+          pushInApp(bram.page, `/chat/${encodeURIComponent(groupKey)}`),
+        );
+        await expect.poll(() => bramsGroup.getByTestId('unread-badge').count()).toBe(0);
 
         // Bram is no creator: he leaves the group, by a long press.
         await longPress(bramsGroup);

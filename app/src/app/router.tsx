@@ -25,7 +25,7 @@ import type { AsyncValue } from '../core/observable';
 import { NotFoundScreen } from './not-found-screen';
 import { RootShell } from './root-shell';
 import { later } from '../widgets/later';
-import { layerBacksLanded } from '../widgets/sheet-channel';
+import { layerBacksLanded } from '../core/layer-history';
 
 // The sign-in screen and the shell come with the first page; every pushed page (maps, PDF reader,
 // QR scanner, forms) loads when it is first opened.

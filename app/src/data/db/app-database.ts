@@ -1,7 +1,7 @@
 // The local store as the app uses it: key-value store, outbox, the screens' reads and watches, and
 // the clearing at sign-out. All SQL runs on the one connection behind the transport.
-import { Kysely, type Transaction } from 'kysely';
-import { batchQuery, TransportDialect } from './dialect';
+import { Kysely, type Compilable, type Transaction } from 'kysely';
+import { batchQuery, TransportDialect, valuesQuery, type ResultValues } from './dialect';
 import { schemaVersion } from './migrations';
 import type { SqlTransport, SqlValue } from './protocol';
 import {
@@ -126,17 +126,19 @@ export class AppDatabase {
     changes: readonly ChangeSet<F>[],
     mode: ConflictMode = 'abort',
   ): Promise<void> {
-    const statements = changes.map((change) => table.insertStatement(change, mode));
+    // Every row is checked before the first is written.
+    const inserts = changes.map((change) => table.insertValues(change));
+    const keys = inserts.map((insert) => insert.columns.join('\u0000'));
     let start = 0;
-    while (start < statements.length) {
-      const { sql, columns } = statements[start]!;
+    while (start < inserts.length) {
+      const { columns } = inserts[start]!;
       let end = start + 1;
-      while (end < statements.length && statements[end]!.sql === sql) end += 1;
-      const rows = statements.slice(start, end).map((statement) => statement.params);
+      while (end < inserts.length && keys[end] === keys[start]) end += 1;
+      const rows = inserts.slice(start, end).map((insert) => insert.params);
       const query =
         rows.length > 1 && columns.length > 0 && rows.every((row) => row.every(fitsJson))
           ? batchQuery(table.batchInsertSql(columns, mode), [[JSON.stringify(rows)]])
-          : batchQuery(sql, rows);
+          : batchQuery(table.insertSql(columns, mode), rows);
       await this.kysely.executeQuery(query);
       start = end;
     }
@@ -327,12 +329,10 @@ export class AppDatabase {
   /** The places of a destination, in no order: callers sort. */
   watchAllPlaces(destinationId: string): Watch<Place[]> {
     return this.watch(['places'], async () => {
-      const rows = await this.kysely
-        .selectFrom('places')
-        .selectAll()
-        .where('destination_id', '=', destinationId)
-        .execute();
-      return rows.map((row) => this.places.map(row));
+      const result = await this.selectValues(
+        this.kysely.selectFrom('places').selectAll().where('destination_id', '=', destinationId),
+      );
+      return this.places.mapValues(result);
     });
   }
 
@@ -348,15 +348,64 @@ export class AppDatabase {
   /** A place's photos, oldest first; photos of the same second by id, so every screen agrees. */
   watchPhotos(placeId: string): Watch<Photo[]> {
     return this.watch(['photos'], async () => {
+      const result = await this.selectValues(
+        this.kysely
+          .selectFrom('photos')
+          .selectAll()
+          .where('place_id', '=', placeId)
+          .orderBy('created_at')
+          .orderBy('id'),
+      );
+      return this.photos.mapValues(result);
+    });
+  }
+
+  // The chat composers' pickers: one read each, no watch
+
+  /** Every destination by code in byte order. */
+  async destinationsByIata(): Promise<Destination[]> {
+    const rows = await this.kysely.selectFrom('destinations').selectAll().orderBy('iata').execute();
+    return rows.map((row) => this.destinations.map(row));
+  }
+
+  /** The places of a destination by name. */
+  async placesByName(destinationId: string): Promise<Place[]> {
+    const rows = await this.kysely
+      .selectFrom('places')
+      .selectAll()
+      .where('destination_id', '=', destinationId)
+      .orderBy('name')
+      .execute();
+    return rows.map((row) => this.places.map(row));
+  }
+
+  /** The oldest photo of each of the places, in the order `watchPhotos` lists them. */
+  async oldestPhotos(placeIds: readonly string[]): Promise<Map<string, Photo>> {
+    const oldest = new Map<string, Photo>();
+    // In slices: a destination may hold more places than one statement takes parameters.
+    for (let at = 0; at < placeIds.length; at += 500) {
       const rows = await this.kysely
         .selectFrom('photos')
         .selectAll()
-        .where('place_id', '=', placeId)
+        .where('place_id', 'in', placeIds.slice(at, at + 500))
         .orderBy('created_at')
         .orderBy('id')
         .execute();
-      return rows.map((row) => this.photos.map(row));
-    });
+      for (const row of rows) {
+        if (!oldest.has(row.place_id)) oldest.set(row.place_id, this.photos.map(row));
+      }
+    }
+    return oldest;
+  }
+
+  /** Every hotel and every place, of all destinations, each table in its stored order. */
+  async allHotelsAndPlaces(): Promise<{ hotels: Hotel[]; places: Place[] }> {
+    const hotels = await this.kysely.selectFrom('hotels').selectAll().execute();
+    const places = await this.kysely.selectFrom('places').selectAll().execute();
+    return {
+      hotels: hotels.map((row) => this.hotels.map(row)),
+      places: places.map((row) => this.places.map(row)),
+    };
   }
 
   // Clearing
@@ -371,6 +420,12 @@ export class AppDatabase {
   /** Waits for statements already issued, then closes the connection. */
   async close(): Promise<void> {
     await this.kysely.destroy();
+  }
+
+  /** Runs `query` and hands back its rows as arrays of values, for lists long enough to matter. */
+  private async selectValues(query: Compilable): Promise<ResultValues> {
+    const result = await this.kysely.executeQuery<ResultValues>(valuesQuery(query.compile()));
+    return result.rows[0] ?? { columns: [], rows: [] };
   }
 
   private bound(trx: Transaction<LocalSchema>): AppDatabase {

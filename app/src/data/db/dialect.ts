@@ -14,7 +14,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import type { SqlTransport, SqlValue } from './protocol';
+import { rowObjects, type SqlTransport, type SqlValue } from './protocol';
 import { toUnixSeconds } from './values';
 
 /** A compiled statement that runs once per parameter set on one prepared statement. */
@@ -28,6 +28,28 @@ export function batchQuery(sql: string, paramSets: readonly (readonly SqlValue[]
 
 function isBatch(query: CompiledQuery): query is BatchQuery {
   return Array.isArray((query as Partial<BatchQuery>).paramSets);
+}
+
+/** The result as the transport gives it: the column names and one array of values per row. */
+export interface ResultValues {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+/**
+ * A compiled query whose one result row is its `ResultValues`: a long list then skips building an
+ * object per row only to take it apart again.
+ */
+export interface ValuesQuery extends CompiledQuery {
+  readonly asValues: true;
+}
+
+export function valuesQuery(query: CompiledQuery): ValuesQuery {
+  return { ...query, asValues: true };
+}
+
+function isValues(query: CompiledQuery): query is ValuesQuery {
+  return (query as Partial<ValuesQuery>).asValues === true;
 }
 
 /** Values a caller may hand to the typed layer, in their stored form. */
@@ -65,7 +87,7 @@ class TransportConnection implements DatabaseConnection {
       : await this.transport.query(query.sql, query.parameters.map(toSqlValue));
     if (result.committedTables.length > 0) this.onCommit(result.committedTables);
     return {
-      rows: result.rows as R[],
+      rows: (isValues(query) ? [{ columns: result.columns, rows: result.rows }] : rowObjects(result)) as R[],
       numAffectedRows: BigInt(result.changes),
       insertId: result.lastInsertRowid,
     };

@@ -2,7 +2,8 @@
 // tracks which tables each transaction wrote so watchers hear of them only after the commit.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { migrate } from './migrations';
-import type { Row, SqlValue, StatementResult } from './protocol';
+import { RowReader } from './row-reader';
+import type { SqlValue, StatementResult } from './protocol';
 
 interface Prepared {
   statement: PreparedStatement;
@@ -29,12 +30,14 @@ export class SqliteEngine {
   private readonly cache = new Map<string, Prepared>();
   private readonly pendingWrites = new Set<string>();
   private collecting: Set<string> | null = null;
+  private readonly rows: RowReader;
 
   /** Takes ownership of `db` and brings its schema up to date; throws when that fails. */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
+    this.rows = new RowReader(sqlite3);
     const { capi } = sqlite3;
     const writeActions = new Set<number>([capi.SQLITE_INSERT, capi.SQLITE_UPDATE, capi.SQLITE_DELETE]);
     // The authorizer sees every table a statement writes while it is prepared.
@@ -67,17 +70,19 @@ export class SqliteEngine {
   query(sql: string, params: readonly SqlValue[]): StatementResult {
     const prepared = this.prepare(sql);
     const { statement } = prepared;
-    const rows: Row[] = [];
+    let rows: SqlValue[][] = [];
+    let columns: string[] = [];
     try {
       if (params.length > 0) statement.bind(params as SqlValue[]);
-      while (statement.step()) rows.push(statement.get({}) as Row);
+      rows = this.rows.readAll(statement);
+      if (statement.columnCount > 0) columns = statement.getColumnNames();
     } catch (error) {
       this.afterFailure();
       throw error;
     } finally {
       statement.reset(true);
     }
-    return this.result(prepared, rows);
+    return this.result(prepared, columns, rows);
   }
 
   batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): StatementResult {
@@ -97,7 +102,7 @@ export class SqliteEngine {
     } finally {
       statement.reset(true);
     }
-    return { ...this.result(prepared, []), changes };
+    return { ...this.result(prepared, [], []), changes };
   }
 
   close(): void {
@@ -115,7 +120,7 @@ export class SqliteEngine {
     if (this.inAutocommit()) this.pendingWrites.clear();
   }
 
-  private result(prepared: Prepared, rows: Row[]): StatementResult {
+  private result(prepared: Prepared, columns: string[], rows: SqlValue[][]): StatementResult {
     for (const table of prepared.writes) this.pendingWrites.add(table);
     let committedTables: string[] = [];
     if (this.inAutocommit()) {
@@ -124,6 +129,7 @@ export class SqliteEngine {
       this.pendingWrites.clear();
     }
     return {
+      columns,
       rows,
       changes: this.db.changes(),
       lastInsertRowid: BigInt(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),

@@ -6,12 +6,25 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
 export type Row = Record<string, SqlValue>;
 
 export interface StatementResult {
-  rows: Row[];
+  /** The result's column names; each row holds its values in the same order. */
+  columns: string[];
+  /** Arrays rather than objects: far cheaper to read out of SQLite and to pass between threads. */
+  rows: SqlValue[][];
   /** Rows changed by the last insert, update or delete. */
   changes: number;
   lastInsertRowid: bigint;
   /** Tables whose writes were committed by this statement (autocommit or COMMIT). */
   committedTables: string[];
+}
+
+/** The rows of a result as objects keyed by column name. */
+export function rowObjects(result: Pick<StatementResult, 'columns' | 'rows'>): Row[] {
+  const { columns, rows } = result;
+  return rows.map((values) => {
+    const row: Row = {};
+    for (let index = 0; index < columns.length; index += 1) row[columns[index]!] = values[index]!;
+    return row;
+  });
 }
 
 export type WorkerRequest =

@@ -1,5 +1,6 @@
 // Table handles: the columns, the key, the required-column check that runs before any SQL, the
 // mapping of result rows to records, and the SQL of the typed writes.
+import type { ResultValues } from './dialect';
 import type { Row, SqlValue } from './protocol';
 import {
   Destination,
@@ -101,16 +102,49 @@ export class TableHandle<F, R> {
     return this.build(fields as F);
   }
 
+  /** Builds the records of a result given as column names and arrays of values. */
+  mapValues(result: ResultValues): R[] {
+    const positions = this.columns.map((column) => {
+      const position = result.columns.indexOf(column.name);
+      if (position < 0 && !column.nullable) {
+        throw new TypeError(`${this.aliasedName}.${column.name} is missing from a result of ${this.name}`);
+      }
+      return position;
+    });
+    return result.rows.map((values) => {
+      const fields: Record<string, unknown> = {};
+      for (let index = 0; index < positions.length; index += 1) {
+        const column = this.columns[index]!;
+        const position = positions[index]!;
+        const value = position < 0 ? null : (values[position] ?? null);
+        if (value === null && !column.nullable) {
+          throw new TypeError(`${this.aliasedName}.${column.name} is null in a row of ${this.name}`);
+        }
+        fields[column.field] = fromStorage(column.kind, value);
+      }
+      return this.build(fields as F);
+    });
+  }
+
+  /** The checked columns and parameters of one insert: those of the present slots. */
+  insertValues(changes: ChangeSet<F>): { columns: string[]; params: SqlValue[] } {
+    this.validateIntegrity(changes, true);
+    const values = changes.toColumns();
+    return { columns: Object.keys(values), params: Object.values(values) };
+  }
+
+  /** SQL of one insert of one row with the given columns, one parameter per column. */
+  insertSql(names: readonly string[], mode: ConflictMode = 'abort'): string {
+    return this._insertSql(names, mode, `VALUES (${names.map(() => '?').join(', ')})`);
+  }
+
   /** SQL and parameters of one insert; the column list is that of the present slots. */
   insertStatement(
     changes: ChangeSet<F>,
     mode: ConflictMode = 'abort',
   ): { sql: string; params: SqlValue[]; columns: string[] } {
-    this.validateIntegrity(changes, true);
-    const values = changes.toColumns();
-    const names = Object.keys(values);
-    const sql = this._insertSql(names, mode, `VALUES (${names.map(() => '?').join(', ')})`);
-    return { sql, params: Object.values(values), columns: names };
+    const { columns, params } = this.insertValues(changes);
+    return { sql: this.insertSql(columns, mode), params, columns };
   }
 
   /**

@@ -167,6 +167,42 @@ describe('watched queries', () => {
     const photos = record(db.watchPhotos('p1'));
     const [first] = await photos.count(1);
     expect(first!.map((item) => item.id)).toEqual(['z', 'a', 'c']);
+    expect(first![0]!.createdAt).toEqual(new Date(2024, 4, 1, 8, 59, 59));
+  });
+
+  test("a destination's places list gives each place the record a single read gives", async () => {
+    const verified = new Date(2024, 5, 2, 10, 0, 0);
+    await db.insertAll(db.places, [
+      PlacesCompanion.insert({
+        ...{ id: 'full', destinationId: 'd1', category: 'food', name: 'Café Sé 🍲', address: 'Largo' },
+        ...{ lat: 38.71, lng: -9.13, distanceM: 450, walkMin: 6, mapsUrl: 'https://maps.example/1' },
+        ...{ priceType: 'amount', priceAmount: 12.5, priceCurrency: 'EUR', notes: 'Soup' },
+        ...{ hoursWeekday: 'Mo-Fr 08:00-22:00', hoursWeekend: 'Sa 10:00-01:00', isAnonymous: true },
+        ...{ attributes: '{"also_tabs":["bar"]}', addedByDisplay: 'Ana', isMine: true },
+        ...{ verifiedAt: verified, createdAt: may1, updatedAt: verified },
+      }),
+      PlacesCompanion.insert({
+        ...{ id: 'bare', destinationId: 'd1', category: 'gym', name: 'Gym', address: '' },
+        ...{ lat: 0, lng: 0, priceType: 'free', attributes: '{}', isAnonymous: false, isMine: false },
+        ...{ createdAt: may1, updatedAt: may1 },
+      }),
+      PlacesCompanion.insert({
+        ...{ id: 'elsewhere', destinationId: 'd2', category: 'gym', name: 'Other', address: '' },
+        ...{ lat: 0, lng: 0, priceType: 'free', attributes: '{}', isAnonymous: false, isMine: false },
+        ...{ createdAt: may1, updatedAt: may1 },
+      }),
+    ]);
+    const list = record(db.watchAllPlaces('d1'));
+    const [places] = await list.count(1);
+    list.stop();
+    const byId = new Map(places!.map((place) => [place.id, place]));
+    expect([...byId.keys()].sort()).toEqual(['bare', 'full']);
+    for (const id of ['full', 'bare']) {
+      const single = await db.getPlace(id);
+      expect(byId.get(id)!.equals(single)).toBe(true);
+      expect(byId.get(id)!.toString()).toBe(single!.toString());
+    }
+    expect(byId.get('bare')).toMatchObject({ distanceM: null, verifiedAt: null, isAnonymous: false });
   });
 
   test('clearAll empties every table in one go and every open watch emits its empty result', async () => {

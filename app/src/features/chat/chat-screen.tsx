@@ -2,7 +2,7 @@
 // The state lives in `_ChatScreenState`; this view draws it and hands it the taps.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Box, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
@@ -12,11 +12,22 @@ import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Savings from '@mui/icons-material/Savings';
 import Send from '@mui/icons-material/Send';
+import { buildQrPayload } from '../../core/deeplinks';
 import { palette } from '../../core/palette';
 import type { PhotoFields } from '../../core/records';
 import { threadKind } from '../../core/thread-keys';
 import { useL10n, usePair } from '../../l10n/localization-scope';
-import { chatServiceProvider, lifecycleProvider } from '../../providers';
+import {
+  chatServiceProvider,
+  crewFlightsProvider,
+  dataOr,
+  dbProvider,
+  imagePickerProvider,
+  lifecycleProvider,
+  locationProvider,
+  settingsProvider,
+  urlLauncherProvider,
+} from '../../providers';
 import { BackAppBar } from '../../widgets/back-app-bar';
 import { showSnack, useSnackClearance } from '../../widgets/snack';
 import { Tooltip } from '../../widgets/tooltip';
@@ -25,30 +36,64 @@ import { _ChatScreenState, type RoomSnapshot } from './chat-room-state';
 import { MessageBubble, type BubbleActions } from './message-bubbles';
 import { useFotoViewer } from '../place/foto-viewer';
 import { MembersSheet, SenderSheetView, ShareSheet } from './room-sheets';
+import { ComposerHost, ComposerLayers } from './composer-layers';
+import { installComposers } from './composers';
+import { showThreadQr } from './thread-qr';
 
 const LIST_PADDING = 12;
 
-/** The room of a thread; made anew for every thread key and dropped when the page goes. */
-function useRoom(threadKey: string): _ChatScreenState | null {
+interface RoomAndLayers {
+  room: _ChatScreenState;
+  layers: ComposerLayers;
+}
+
+/** The room of a thread with its composers; made anew for every thread key and dropped when the page goes. */
+function useRoom(threadKey: string): RoomAndLayers | null {
   const chat = useAtomValue(chatServiceProvider);
   const lifecycle = useAtomValue(lifecycleProvider);
+  const db = useAtomValue(dbProvider);
+  const imagePicker = useAtomValue(imagePickerProvider);
+  const locationService = useAtomValue(locationProvider);
+  const urlLauncher = useAtomValue(urlLauncherProvider);
+  const settings = useAtomValue(settingsProvider);
+  const store = useStore();
+  // Kept live while the room is open: the pickers read the flights' current value.
+  useAtomValue(crewFlightsProvider);
   const l10n = useL10n();
   const navigate = useNavigate();
   const latest = useRef({ l10n, navigate });
   latest.current = { l10n, navigate };
-  const [room, setRoom] = useState<_ChatScreenState | null>(null);
+  const [made, setMade] = useState<RoomAndLayers | null>(null);
   useEffect(() => {
-    const made = new _ChatScreenState(threadKey, {
+    const room = new _ChatScreenState(threadKey, {
       chat,
       lifecycle,
       l10n: latest.current.l10n,
       showQueued: (text) => showSnack(text, { queue: true }),
-      navigate: (location) => void latest.current.navigate(location),
+      navigate: (target) => void latest.current.navigate(target),
+      showJoinCode: (key, name, heading) => showThreadQr(buildQrPayload(key, name), heading),
     });
-    setRoom(made);
-    void made._init();
-    return () => made.dispose();
-  }, [threadKey, chat, lifecycle]);
+    const layers = new ComposerLayers();
+    installComposers(room, {
+      layers,
+      db,
+      flights: () => dataOr(store.get(crewFlightsProvider), []),
+      l10n: () => latest.current.l10n,
+      imagePicker,
+      location: locationService,
+      urlLauncher,
+      paymentRequestUrl: settings.paymentRequestUrl,
+      showSnack: (text) => showSnack(text),
+      showQueued: (text) => showSnack(text, { queue: true }),
+    });
+    setMade({ room, layers });
+    void room._init();
+    return () => {
+      room.dispose();
+      layers.closeAll();
+    };
+  }, [threadKey, chat, lifecycle, db, imagePicker, locationService, urlLauncher, settings, store]);
+  const room = made?.room ?? null;
   useEffect(() => {
     if (room) room.l10n = l10n;
   }, [room, l10n]);
@@ -58,18 +103,25 @@ function useRoom(threadKey: string): _ChatScreenState | null {
   useEffect(() => {
     room?.setTop(location.key === ownKey.current);
   }, [room, location.key]);
-  return room;
+  return made;
 }
 
 export function ChatScreen({ threadKey }: { threadKey: string }) {
-  const room = useRoom(threadKey);
+  const made = useRoom(threadKey);
   return (
     <Box
       data-testid="chat-screen"
       data-thread-key={threadKey}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.background }}
     >
-      {room ? <Room room={room} /> : <BackAppBar title="Chat" />}
+      {made ? (
+        <>
+          <Room room={made.room} />
+          <ComposerHost layers={made.layers} />
+        </>
+      ) : (
+        <BackAppBar title="Chat" />
+      )}
     </Box>
   );
 }

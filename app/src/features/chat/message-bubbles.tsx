@@ -13,7 +13,6 @@ import type { ChatMessage } from '../../core/chat-records';
 import { tileSourceOf } from '../../core/map-tiles';
 import { mapsSearchPointUrl } from '../../core/maps-link';
 import { palette } from '../../core/palette';
-import { potjeBedrag } from '../../core/potje';
 import { usePair } from '../../l10n/localization-scope';
 import {
   dataOr,
@@ -26,6 +25,7 @@ import { CachedTileLayer } from '../../widgets/cached-tile-layer';
 import { useCachedImage } from '../../widgets/cached-image';
 import { linkPieces, type BubbleContent, type BubblePlan, type PollTally } from './chat-room-actions';
 import { MemberAvatar } from './member-avatar';
+import { _UitgaveBubbel } from './kitty-sheets';
 import { PollInhoud } from './poll-card';
 import { GREY_BOX, PollPlekKaart, textColour } from './poll-plek-kaart';
 
@@ -163,7 +163,7 @@ function BubbleBody({
         />
       );
     case 'expense':
-      return <ExpenseContent plan={plan} content={content} onOpen={actions.onKitty} />;
+      return <ExpenseBubble own={own} content={content} onOpen={actions.onKitty} />;
     case 'tikkie':
       return <TikkieContent link={content.link} own={own} />;
     case 'text':
@@ -375,38 +375,25 @@ function TikkieContent({ link, own }: { link: string; own: boolean }) {
   );
 }
 
-/** An expense until the kitty's own bubble comes: what it was for and how much. */
-function ExpenseContent({
-  plan,
+function ExpenseBubble({
+  own,
   content,
   onOpen,
 }: {
-  plan: BubblePlan;
+  own: boolean;
   content: Extract<BubbleContent, { kind: 'expense' }>;
   onOpen: () => void;
 }) {
   const t = usePair();
-  const { expense, removed } = content;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      data-testid="chat-expense"
-      sx={{ flexDirection: 'column', alignItems: 'flex-start' }}
-    >
-      <Typography
-        sx={{
-          fontSize: 14.5,
-          color: textColour(plan.own),
-          textDecoration: removed ? 'line-through' : 'none',
-        }}
-      >
-        {`💰 ${expense.description} · ${potjeBedrag(expense.amount, expense.currency)}`}
-      </Typography>
-      {removed && (
-        <Typography sx={{ fontSize: 12, color: plan.own ? 'rgba(255, 255, 255, 0.7)' : palette.muted }}>
-          {t('Verwijderd uit het potje', 'Removed from the kitty')}
-        </Typography>
-      )}
-    </ButtonBase>
+    <_UitgaveBubbel
+      expense={content.expense}
+      own={own}
+      removed={content.removed}
+      removedText={t('Verwijderd uit het potje', 'Removed from the kitty')}
+      perPersonWord="p.p."
+      splitWord={t('Gedeeld met', 'Split between')}
+      onTap={content.removed ? null : onOpen}
+    />
   );
 }
