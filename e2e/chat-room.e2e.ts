@@ -365,6 +365,10 @@ describe('chat room', () => {
         const expense = `expense|{"a":1000,"c":"EUR","d":"Taxi","w":[{"i":"${anna.uid}","n":"Anna"}]}`;
         const { data } = await postAs(stack, anna, flight.key, expense).select('id').single();
         await anna.page.getByTestId('chat-kitty').waitFor({ timeout: 15_000 });
+        // All four actions: the title takes a second line rather than being cut.
+        const title = anna.page.getByTestId('chat-title');
+        expect(await title.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
+        await screenshot(anna.page, `chat-kitty-button-${lang}`);
         await postAs(stack, anna, flight.key, `expensedel|${(data as { id: string }).id}`);
         await anna.page.getByTestId('chat-kitty').waitFor({ state: 'detached', timeout: 15_000 });
       } finally {
