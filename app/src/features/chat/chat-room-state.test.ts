@@ -383,7 +383,7 @@ describe('the join code', () => {
     // Not the placeholder title: a joiner would keep it as the group's name.
     ['a group whose name is not known yet', 'grp|g1', null, ''],
     ['a flight', KEY, 'ZV1', ''],
-  ])('of %s names it as the server does', async (_case, key, known, name) => {
+  ])('of %s', async (_case, key, known, name) => {
     const chat = new FakeThread();
     vi.spyOn(chat, 'knownThreadName').mockResolvedValue(known);
     const { room, joinCodes } = openRoom(chat, new FakeLifecycle(), key);
