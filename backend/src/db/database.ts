@@ -146,7 +146,9 @@ async function openPglite(dataDir: string, useCache: boolean): Promise<Database>
 }
 
 async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  // Room for the server to work on several requests while this process is busy with the answers of
+  // others; a server's default of 100 connections leaves enough for its other users.
+  const pool = new pg.Pool({ connectionString, max: 20 });
   // An idle connection the server ends (restart, administrator command) must not end this process;
   // the pool replaces it on the next checkout.
   pool.on('error', (error) => console.warn('database connection lost:', error.message));
