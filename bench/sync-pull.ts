@@ -3,6 +3,7 @@
 // Run: npm run bench:sync-pull (on PostgreSQL: DATABASE_URL=postgres://... npm run bench:sync-pull; the
 // seeded rows stay in that database).
 import { performance } from 'node:perf_hooks';
+import '../app/test-support/temporal-ready';
 import { DestinationsCompanion, PhotosCompanion, PlacesCompanion } from '../app/src/data/db';
 import { openTestDatabase } from '../app/src/data/db/node-database';
 import { unwrap, type Backend } from '../app/src/data/backend';

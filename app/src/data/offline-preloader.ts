@@ -2,7 +2,7 @@
 // connection: per nightstop the destination image, the photo each place card shows, and the map
 // tiles around the crew hotel. Nothing of it is ever shown; it fails silently and tries again on the
 // next change of the crew flights.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../core/temporal';
 import { groupPairings, type CrewFlight, type FlightPairing } from '../core/chat-records';
 import { heeftCoordinaten } from '../core/geo';
 import { deviceNow, localIsoText, storedInstant, systemClock, type Clock } from '../core/local-time';

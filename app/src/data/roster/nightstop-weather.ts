@@ -1,6 +1,6 @@
 // The forecast step every stored list of nightstops passes through: one request for the coming
 // fortnight at every station with a crew hotel. Best effort: any failure gives the input back.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { decimalText, heeftCoordinaten } from '../../core/geo';
 import { deviceNow, type Clock } from '../../core/local-time';
 import { roundHalfAwayFromZero } from '../../core/numbers';
