@@ -73,7 +73,8 @@ try {
   await sync.syncNow(); // warm-up: statement caches and the server's plans
   const [, pullMs] = await time(() => sync.syncNow());
   if (sync.lastError.value) throw new Error(`pull failed: ${sync.lastError.value}`);
-  const counted = await db.kysely
+  const kysely = await db.kysely();
+  const counted = await kysely
     .selectFrom('photos')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();

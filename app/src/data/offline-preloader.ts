@@ -104,7 +104,8 @@ export class OfflinePreloader {
 
   private async _preloadDestination(iata: string): Promise<void> {
     const { db } = this._deps;
-    const destination = await db.kysely
+    const kysely = await db.kysely();
+    const destination = await kysely
       .selectFrom('destinations')
       .select(['id', 'image_url'])
       .where('iata', '=', iata)
@@ -119,7 +120,8 @@ export class OfflinePreloader {
 
   /** The storage path of each place's oldest photo, the one its card shows; a photo kept on this device is shown from there. */
   private async _cardPhotoPaths(destinationId: string): Promise<string[]> {
-    const rows = await this._deps.db.kysely
+    const kysely = await this._deps.db.kysely();
+    const rows = await kysely
       .selectFrom('photos as ph')
       .innerJoin('places as pl', 'pl.id', 'ph.place_id')
       .select(['ph.place_id', 'ph.storage_path', 'ph.local_path'])
