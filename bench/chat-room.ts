@@ -1,14 +1,14 @@
 // A flight chat of 5,000 messages in headless Chromium against the local backend. Opening the room
 // (an in-app navigation from the chats tab) is timed to its newest bubble on screen, next to the
-// room's own fetch timed bare in the same page; then the heap, and 300 messages inserted on the
-// server at one a frame while the room is open, with the long tasks they cause.
+// room's own fetch timed bare in the same page; then the heap, and 300 messages that colleagues'
+// phones post at one a frame while the room is open, with the long tasks they cause.
 // Goals: the newest bubble within 2× the fetch alone; no long task over 50 ms while messages arrive.
 // Run: npm run bench:chat-room (builds the app first).
 import type { Session } from '@supabase/supabase-js';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../scripts/build-app';
 import { launchChromium, newPhoneContext, startStack, type Stack } from '../e2e/stack';
-import { newCrewAddress, sessionKeyOf, signInSession } from '../e2e/sessions';
+import { clientAs, newCrewAddress, sessionKeyOf, signInSession } from '../e2e/sessions';
 import { median } from './stats.js';
 
 const MESSAGES = 5000;
@@ -17,6 +17,10 @@ const RUNS = 5;
 const COLLEAGUES = 5;
 const FRAME_MS = 1000 / 60;
 const LONG_TASK_MS = 50;
+
+interface LongTasks {
+  __longTasks: Array<{ start: number; duration: number }>;
+}
 
 interface Hooks {
   __tavrelo: {
@@ -94,26 +98,30 @@ async function seedMessages(stack: Stack, senders: string[]): Promise<void> {
   }
 }
 
-/** In the page: marks `name` once a chat text equal to `text` is laid out inside the list's view. */
+/**
+ * In the page: marks `name` at the first frame in which a chat text equal to `text` lies wholly
+ * inside the list's view.
+ */
 function watchForBubble(page: Page, text: string, name: string): Promise<void> {
   // A script of its own: the bench's compiler would wrap named functions in a helper the page lacks.
   return page.evaluate(`{
     const wanted = ${JSON.stringify(text)};
-    const observer = new MutationObserver(() => {
+    const check = () => {
       const list = document.querySelector('[data-testid="chat-list"]');
-      if (!list) return;
-      const view = list.getBoundingClientRect();
-      for (const node of list.querySelectorAll('[data-testid="chat-text"]')) {
-        if (node.textContent !== wanted) continue;
-        const box = node.getBoundingClientRect();
-        if (box.height > 0 && box.top >= view.top && box.bottom <= view.bottom + 1) {
-          performance.mark(${JSON.stringify(name)});
-          observer.disconnect();
+      if (list) {
+        const view = list.getBoundingClientRect();
+        for (const node of list.querySelectorAll('[data-testid="chat-text"]')) {
+          if (node.textContent !== wanted) continue;
+          const box = node.getBoundingClientRect();
+          if (box.height > 0 && box.top >= view.top && box.bottom <= view.bottom + 1) {
+            performance.mark(${JSON.stringify(name)});
+            return;
+          }
         }
-        return;
       }
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
   }`);
 }
 
@@ -168,10 +176,12 @@ try {
   const anna = await signInSession(stack, newCrewAddress(stack));
   await joinFlight(stack, anna, 'Anna');
   const senders: string[] = [];
+  const colleagues: ReturnType<typeof clientAs>[] = [];
   for (let n = 0; n < COLLEAGUES; n++) {
     const colleague = await signInSession(stack, newCrewAddress(stack));
     await joinFlight(stack, colleague, `Crew ${n + 1}`);
     senders.push(colleague.user.id);
+    colleagues.push(clientAs(stack, colleague));
   }
   const seeding = performance.now();
   await seedMessages(stack, senders);
@@ -221,33 +231,39 @@ try {
   }
   const heapLoaded = await heapMb(cdp);
 
-  // Live arrivals: the room is open and at its end; every frame the server stores one message.
+  // Live arrivals: the room is open and at its end; every frame a colleague's phone posts one.
   await page.evaluate(() => {
-    const tasks: number[] = [];
-    (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
+    const tasks: Array<{ start: number; duration: number }> = [];
+    (window as unknown as LongTasks).__longTasks = tasks;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
+      for (const { startTime, duration } of list.getEntries()) tasks.push({ start: startTime, duration });
     }).observe({ type: 'longtask' });
   });
   await page.waitForTimeout(1000);
-  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
-  const lastLive = `live message ${LIVE}`;
-  await watchForBubble(page, lastLive, 'live-shown');
+  await watchForBubble(page, `live message ${LIVE}`, 'live-shown');
   const liveStart = await page.evaluate(() => performance.now());
   const sendStart = performance.now();
   for (let n = 1; n <= LIVE; n++) {
-    const due = sendStart + n * FRAME_MS;
-    const wait = due - performance.now();
+    const wait = sendStart + n * FRAME_MS - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    await stack.backend.db.query(
-      `insert into public.chat_messages (thread_key, user_id, sender_name, body) values ($1, $2, 'Crew', $3)`,
-      [threadKey, senders[n % senders.length], `live message ${n}`],
-    );
+    const posted = await colleagues[n % COLLEAGUES]!.from('chat_messages').insert({
+      thread_key: threadKey,
+      user_id: senders[n % COLLEAGUES],
+      sender_name: 'Crew',
+      body: `live message ${n}`,
+    });
+    if (posted.error) throw posted.error;
   }
   const sent = performance.now() - sendStart;
   const liveShown = (await markTime(page, 'live-shown')) - liveStart;
   await page.waitForTimeout(500);
-  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  const longTasks = await page.evaluate(
+    (from) =>
+      (window as unknown as LongTasks).__longTasks
+        .filter((task) => task.start >= from)
+        .map((task) => ({ start: task.start - from, duration: task.duration })),
+    liveStart,
+  );
   const heapLive = await heapMb(cdp);
   const shownBubbles = await page.getByTestId('chat-bubble').count();
 
@@ -266,13 +282,16 @@ try {
   console.log(
     `heap after the load ${heapLoaded.toFixed(1)} MB, after the live messages ${heapLive.toFixed(1)} MB`,
   );
-  const longest = longTasks.length === 0 ? 0 : Math.max(...longTasks);
-  const total = longTasks.reduce((sum, ms) => sum + ms, 0);
+  const longest = Math.max(0, ...longTasks.map((task) => task.duration));
+  const total = longTasks.reduce((sum, task) => sum + task.duration, 0);
   console.log(
-    `${LIVE} live messages sent in ${sent.toFixed(0)} ms, the last on screen after ${liveShown.toFixed(0)} ms (${shownBubbles} bubbles in the DOM)`,
+    `${LIVE} live messages posted in ${sent.toFixed(0)} ms, the last on screen ${(liveShown - sent).toFixed(0)} ms after it was posted (${shownBubbles} bubbles in the DOM)`,
   );
   console.log(
-    `long tasks while they arrived: ${longTasks.length}, longest ${longest.toFixed(0)} ms, together ${total.toFixed(0)} ms`,
+    `long tasks while they arrived: ${longTasks.length}, longest ${longest.toFixed(0)} ms, together ${total.toFixed(0)} ms` +
+      (longTasks.length > 0
+        ? ` (at ${longTasks.map((task) => `+${task.start.toFixed(0)}: ${task.duration.toFixed(0)}`).join(', ')} ms)`
+        : ''),
   );
   console.log(`goal: no long task over ${LONG_TASK_MS} ms: ${longest <= LONG_TASK_MS ? 'met' : 'NOT met'}`);
   await context.close();
