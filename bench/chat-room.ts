@@ -8,7 +8,7 @@ import type { Session } from '@supabase/supabase-js';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../scripts/build-app';
 import { launchChromium, newPhoneContext, startStack, type Stack } from '../e2e/stack';
-import { clientAs, newCrewAddress, sessionKeyOf, signInSession } from '../e2e/sessions';
+import { clientAs, newCrewAddress, signInSession, startWithSession } from '../e2e/sessions';
 import { median } from './stats.js';
 
 const MESSAGES = 5000;
@@ -190,14 +190,7 @@ try {
   );
 
   const context = await newPhoneContext(browser, { locale: 'en-GB' });
-  await context.addInitScript(
-    ([key, value]) => {
-      if (sessionStorage.getItem('bench.sessionPlaced')) return;
-      sessionStorage.setItem('bench.sessionPlaced', '1');
-      localStorage.setItem(key, value);
-    },
-    [sessionKeyOf(stack), JSON.stringify(anna)] as const,
-  );
+  await startWithSession(context, stack, anna);
   const page = await context.newPage();
   await page.goto(stack.app.url);
   await page.waitForFunction(() => '__tavrelo' in window);

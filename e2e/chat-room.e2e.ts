@@ -11,6 +11,7 @@ import {
   newPhone,
   openRoom,
   postAs,
+  postHistory,
   screenshot,
   send,
 } from './chat-phones.js';
@@ -94,12 +95,7 @@ describe('chat room', () => {
       const anna = await newPhone(browser, stack, lang, { name: 'Anna', flights: [flight] });
       const bram = await newPhone(browser, stack, lang, { name: 'Bram', flights: [flight] });
       try {
-        await stack.backend.db.query(
-          `insert into public.chat_messages (thread_key, user_id, sender_name, body, created_at)
-           select $1, $2, 'Bram', 'Bericht ' || n, now() - (40 - n) * interval '1 minute'
-           from generate_series(1, 40) n`,
-          [flight.key, bram.uid],
-        );
+        await postHistory(stack, flight.key, bram, 'Bericht');
         let loads = 0;
         anna.page.on('request', (request) => {
           if (request.method() === 'GET' && request.url().includes('/rest/v1/chat_messages?')) loads += 1;
@@ -141,12 +137,7 @@ describe('chat room', () => {
     const anna = await newPhone(browser, stack, 'en', { name: 'Anna', flights: [flight] });
     const bram = await newPhone(browser, stack, 'en', { name: 'Bram', flights: [flight] });
     try {
-      await stack.backend.db.query(
-        `insert into public.chat_messages (thread_key, user_id, sender_name, body, created_at)
-         select $1, $2, 'Bram', 'Eerder ' || n, now() - (40 - n) * interval '1 minute'
-         from generate_series(1, 40) n`,
-        [flight.key, bram.uid],
-      );
+      await postHistory(stack, flight.key, bram, 'Eerder');
       await openRoom(stack, anna, flight.key);
       await bubbles(anna.page, 'Eerder 40').waitFor();
       // Faster than the list can scroll: every message starts its scroll to the end anew.
