@@ -57,7 +57,7 @@ function HotelEditKaart({ row }: { row: Row }) {
     busyNow.current = true;
     setBusy(true);
     try {
-      const { error } = await client.rpc(procedure, { p_edit: row.id });
+      const { error } = await (await client.client()).rpc(procedure, { p_edit: row.id });
       if (error) throw error;
       refreshEdits();
     } catch {
