@@ -21,14 +21,14 @@ export function isHotelGym(row: JsonObject): boolean {
 
 export class AdminApi {
   constructor(
-    private readonly _client: BackendLink,
+    private readonly _backend: BackendLink,
     private readonly _sync: Pick<SyncService, 'syncNow'>,
   ) {}
 
   async fetchOpenReports(): Promise<JsonObject[]> {
     return (
       (await unwrap(
-        (await this._client.client())
+        (await this._backend.client())
           .from('reports')
           .select('*, places(name), destinations(iata, city)')
           .eq('resolved', false)
@@ -40,7 +40,7 @@ export class AdminApi {
   async fetchOpenFeedback(): Promise<JsonObject[]> {
     return (
       (await unwrap(
-        (await this._client.client())
+        (await this._backend.client())
           .from('feedback')
           .select('*')
           .eq('resolved', false)
@@ -50,11 +50,11 @@ export class AdminApi {
   }
 
   async resolveReport(id: string): Promise<void> {
-    await unwrap((await this._client.client()).from('reports').update({ resolved: true }).eq('id', id));
+    await unwrap((await this._backend.client()).from('reports').update({ resolved: true }).eq('id', id));
   }
 
   async resolveFeedback(id: string): Promise<void> {
-    await unwrap((await this._client.client()).from('feedback').update({ resolved: true }).eq('id', id));
+    await unwrap((await this._backend.client()).from('feedback').update({ resolved: true }).eq('id', id));
   }
 
   /**
@@ -69,18 +69,18 @@ export class AdminApi {
     lng: number,
   ): Promise<void> {
     await unwrap(
-      (await this._client.client())
+      (await this._backend.client())
         .from('hotels')
         .update({ is_current: false })
         .eq('destination_id', destinationId)
         .eq('is_current', true),
     );
     await unwrap(
-      (await this._client.client())
+      (await this._backend.client())
         .from('hotels')
         .insert({ destination_id: destinationId, name, address, lat, lng, is_current: true }),
     );
-    await unwrap((await this._client.client()).rpc('recompute_distances', { dest_id: destinationId }));
+    await unwrap((await this._backend.client()).rpc('recompute_distances', { dest_id: destinationId }));
     await this._upsertHotelGym(address, destinationId, lat, lng);
     await this._sync.syncNow();
   }
@@ -88,7 +88,7 @@ export class AdminApi {
   async _upsertHotelGym(address: string, destinationId: string, lat: number, lng: number): Promise<void> {
     const gyms =
       (await unwrap(
-        (await this._client.client())
+        (await this._backend.client())
           .from('places')
           .select('id, name, attributes')
           .eq('destination_id', destinationId)
@@ -97,15 +97,15 @@ export class AdminApi {
     const matches = (gyms as JsonObject[]).filter(isHotelGym);
     const position = { address, lat, lng, distance_m: 0, walk_min: 0 };
     for (const gym of matches) {
-      await unwrap((await this._client.client()).from('places').update(position).eq('id', String(gym.id)));
+      await unwrap((await this._backend.client()).from('places').update(position).eq('id', String(gym.id)));
     }
     if (matches.length > 0) return;
-    const { data, error } = await (await this._client.client()).auth.getSession();
+    const { data, error } = await (await this._backend.client()).auth.getSession();
     if (error) throw toBackendError(error);
     const userId = data.session?.user.id;
     if (!userId) throw toBackendError({ message: 'Not signed in' });
     await unwrap(
-      (await this._client.client()).from('places').insert({
+      (await this._backend.client()).from('places').insert({
         destination_id: destinationId,
         category: 'gym',
         name: 'Hotelgym',

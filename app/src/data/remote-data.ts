@@ -67,11 +67,11 @@ export interface RemoteSource {
   hotelEdits(): Promise<JsonObject[]>;
 }
 
-export function backendRemoteSource(client: BackendLink): RemoteSource {
+export function backendRemoteSource(backend: BackendLink): RemoteSource {
   return {
     transportRouteRows: async (signal) =>
       (await unwrap(
-        (await client.client())
+        (await backend.client())
           .from('transport_routes')
           .select('*')
           .eq('airline', TRANSPORT_AIRLINE)
@@ -79,18 +79,18 @@ export function backendRemoteSource(client: BackendLink): RemoteSource {
       )) ?? [],
     hotelDetailsRow: async (hotelId) =>
       unwrap(
-        (await client.client())
+        (await backend.client())
           .from('hotel_details')
           .select('*')
           .eq('hotel_id', hotelId)
           .limit(1)
           .maybeSingle<JsonObject>(),
       ),
-    signedUrl: async (path) => signedPhotoUrl(await client.client(), path),
-    objectVersion: async (path) => photoVersion(await client.client(), path),
+    signedUrl: async (path) => signedPhotoUrl(await backend.client(), path),
+    objectVersion: async (path) => photoVersion(await backend.client(), path),
     transportEdits: async () =>
       (await unwrap(
-        (await client.client())
+        (await backend.client())
           .from('transport_route_edits')
           .select('*')
           .order('created_at', createdAtOrder(false))
@@ -98,7 +98,7 @@ export function backendRemoteSource(client: BackendLink): RemoteSource {
       )) ?? [],
     hotelEdits: async () =>
       (await unwrap(
-        (await client.client())
+        (await backend.client())
           .from('hotel_detail_edits')
           .select('*, hotels(name, destinations(iata))')
           .order('created_at', createdAtOrder(false))
