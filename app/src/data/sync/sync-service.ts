@@ -6,7 +6,7 @@ import type { Session } from '@supabase/supabase-js';
 import { errorText } from '../../core/errors';
 import { ObservableValue } from '../../core/observable';
 import { withTimeout } from '../../core/timeout';
-import { unwrap, type Backend } from '../backend';
+import { unwrap, type BackendLink } from '../backend';
 import { browserConnectivity, hasConnection, type Connectivity } from '../../platform/connectivity';
 import { appVersion as installedVersion, appVersionText, type AppVersion } from '../../platform/app-version';
 import { openDocuments, resolveLocalFile, type Documents } from '../../platform/documents';
@@ -60,11 +60,11 @@ export class SyncService {
   private _busy = false;
   private _rerun = false;
   private _versionReported = false;
-  private readonly _context: ApplyContext;
+  private readonly _context: Omit<ApplyContext, 'backend'>;
 
   constructor(
     private readonly db: AppDatabase,
-    private readonly backend: Backend,
+    private readonly backend: BackendLink,
     options: SyncServiceOptions = {},
   ) {
     this._connectivity = options.connectivity ?? browserConnectivity;
@@ -74,7 +74,6 @@ export class SyncService {
     this._log = options.log ?? ((line) => console.debug(line));
     this._timeouts = { ...SYNC_TIMEOUTS, ...options.timeouts };
     this._context = {
-      backend,
       db,
       timeouts: this._timeouts,
       log: (line) => this._log(line),
@@ -147,14 +146,15 @@ export class SyncService {
 
   /** The current session, refreshed when it expires within 30 seconds; null when nobody is signed in. */
   private async _freshSession(): Promise<Session | null> {
-    const { data, error } = await this.backend.auth.getSession();
+    const client = await this.backend.client();
+    const { data, error } = await client.auth.getSession();
     // The client refreshes an expiring session itself; a failed refresh comes back as an error.
     if (error) throw error;
     const session = data.session;
     if (!session) return null;
     const expiresAt = session.expires_at;
     if (expiresAt !== undefined && expiresAt * 1000 - this._now().getTime() < EXPIRY_MARGIN_MS) {
-      const refreshed = await this.backend.auth.refreshSession();
+      const refreshed = await client.auth.refreshSession();
       if (refreshed.error) throw refreshed.error;
       return refreshed.data.session ?? session;
     }
@@ -164,8 +164,9 @@ export class SyncService {
   protected async _reportAppVersion(userId: string): Promise<void> {
     if (this._versionReported || !userId) return;
     try {
+      const client = await this.backend.client();
       await unwrap(
-        this.backend
+        client
           .from('profiles')
           .update({
             app_version: appVersionText(this._appVersion()),
@@ -229,7 +230,7 @@ export class SyncService {
       this._log(`unknown outbox op ${entry.op}, dropping`);
       return;
     }
-    await operation.apply(this._context, payload, signal);
+    await operation.apply({ ...this._context, backend: await this.backend.client() }, payload, signal);
   }
 
   protected async _resolveLocalFile(path: string): Promise<Blob | null> {
@@ -239,7 +240,7 @@ export class SyncService {
 
   /** Every row of a table or view, page by page in id order (an unordered page can repeat or skip rows). */
   protected async _selectAll(table: string, signal: AbortSignal): Promise<BackendRow[]> {
-    return selectAllRows(this.backend, table, signal);
+    return selectAllRows(await this.backend.client(), table, signal);
   }
 
   protected async _pullAll(userId: string): Promise<void> {
@@ -255,8 +256,9 @@ export class SyncService {
     const hotels = await this._selectAll('hotels', signal);
     const places = await this._selectAll('places_feed', signal);
     const photos = await this._selectAll('photos_feed', signal);
+    const client = await this.backend.client();
     const profile = await unwrap<BackendRow | null>(
-      this.backend.from('profiles').select('*').eq('id', userId).abortSignal(signal).maybeSingle(),
+      client.from('profiles').select('*').eq('id', userId).abortSignal(signal).maybeSingle(),
     );
     const snapshot = convertSnapshot({ destinations, hotels, places, photos, profile });
     signal.throwIfAborted();
