@@ -125,10 +125,8 @@ function watchForBubble(page: Page, text: string, name: string): Promise<void> {
   }`);
 }
 
-async function markTime(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, {
-    timeout: 60_000,
-  });
+async function markTime(page: Page, name: string, timeout = 60_000): Promise<number> {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, { timeout });
   return page.evaluate((mark) => performance.getEntriesByName(mark)[0]!.startTime, name);
 }
 
@@ -248,7 +246,11 @@ try {
     if (posted.error) throw posted.error;
   }
   const sent = performance.now() - sendStart;
-  const liveShown = (await markTime(page, 'live-shown')) - liveStart;
+  // A list that stops short of its newest message never shows it: that is reported, not waited for.
+  const liveShown = await markTime(page, 'live-shown', 10_000).then(
+    (at) => at - liveStart,
+    () => null,
+  );
   await page.waitForTimeout(500);
   const longTasks = await page.evaluate(
     (from) =>
@@ -278,7 +280,11 @@ try {
   const longest = Math.max(0, ...longTasks.map((task) => task.duration));
   const total = longTasks.reduce((sum, task) => sum + task.duration, 0);
   console.log(
-    `${LIVE} live messages posted in ${sent.toFixed(0)} ms, the last on screen ${(liveShown - sent).toFixed(0)} ms after it was posted (${shownBubbles} bubbles in the DOM)`,
+    `${LIVE} live messages posted in ${sent.toFixed(0)} ms, the last ` +
+      (liveShown === null
+        ? 'NOT on screen 10 s after it was posted'
+        : `on screen ${(liveShown - sent).toFixed(0)} ms after it was posted`) +
+      ` (${shownBubbles} bubbles in the DOM)`,
   );
   console.log(
     `long tasks while they arrived: ${longTasks.length}, longest ${longest.toFixed(0)} ms, together ${total.toFixed(0)} ms` +

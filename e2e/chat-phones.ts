@@ -138,7 +138,10 @@ export async function closeAll(...phones: Phone[]): Promise<void> {
   for (const phone of phones) await phone.context.close();
 }
 
-/** Forty messages of the phone's user, one a minute up to now: "<word> 1" … "<word> 40". */
+/**
+ * Forty messages of the phone's user, "<word> 1" … "<word> 40", stored in one statement: the server
+ * stamps them all with the same time.
+ */
 export async function postHistory(
   stack: Stack,
   threadKey: string,
@@ -146,9 +149,8 @@ export async function postHistory(
   word: string,
 ): Promise<void> {
   await stack.backend.db.query(
-    `insert into public.chat_messages (thread_key, user_id, sender_name, body, created_at)
-     select $1, $2, 'Crew', $3 || ' ' || n, now() - (40 - n) * interval '1 minute'
-     from generate_series(1, 40) n`,
+    `insert into public.chat_messages (thread_key, user_id, sender_name, body)
+     select $1, $2, 'Crew', $3 || ' ' || n from generate_series(1, 40) n`,
     [threadKey, phone.uid, word],
   );
 }

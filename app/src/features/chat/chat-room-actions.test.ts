@@ -72,6 +72,39 @@ describe('bubbles of a messages list', () => {
     expect(roomView([msg('u-anna', encodeStem('x', 1)), msg(ME, 'expensedel|y')], ME).bubbles).toEqual([]);
   });
 
+  it('built on the view before, a view equals one built afresh and keeps the plans that did not change', () => {
+    const poll = msg('u-anna', new Poll('Eten?', ['Ja', 'Nee']).encode(), 'pollx');
+    const expense = msg(ME, 'expense|{"a":1000,"c":"EUR","d":"Taxi","w":[{"i":"u-me","n":"Ik"}]}', 'ex');
+    const arrivals = [
+      msg('u-anna', 'een'),
+      msg('u-anna', 'twee'),
+      msg('u-bram', encodeStem('pollx', 1)),
+      msg(ME, 'mijn'),
+      msg(ME, 'expensedel|ex'),
+      msg('u-bram', encodeStem('pollx', 0)),
+      msg('u-bram', 'drie'),
+    ];
+    let messages = [poll, expense];
+    let view = roomView(messages, ME);
+    for (const arrival of arrivals) {
+      const before = view;
+      messages = [...messages, arrival];
+      view = roomView(messages, ME, before);
+      expect(view).toEqual(roomView(messages, ME));
+      // The first message's plan is the same object throughout: nothing it shows changes.
+      expect(view.bubbles[0]).toBe(before.bubbles[0]);
+    }
+    expect(view.bubbles[1]!.content).toMatchObject({ kind: 'expense', removed: true });
+    expect(view.tallies.get('pollx')).toEqual({ votes: new Map([[0, ['bram']]]), ownChoice: null });
+    // A reload brings new copies of the same messages: nothing of the view before is taken.
+    const reloaded = roomView(
+      messages.map((m) => ({ ...m })),
+      ME,
+      view,
+    );
+    expect(reloaded.bubbles.every((plan, i) => plan !== view.bubbles[i])).toBe(true);
+  });
+
   it('counts the own last vote as the own choice', () => {
     const poll = msg('u-anna', new Poll('Waar?', ['A', 'B']).encode(), 'p');
     const view = roomView([poll, msg(ME, encodeStem('p', 0)), msg(ME, encodeStem('p', 1))], ME);

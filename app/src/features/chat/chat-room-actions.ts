@@ -127,11 +127,38 @@ export interface RoomView {
   readonly kitty: readonly PotjeRegel[];
 }
 
+const invoer = new WeakMap<ChatMessage, BerichtInvoer>();
+
 function asInvoer(message: ChatMessage): BerichtInvoer {
-  return { id: message.id, body: message.body, naam: message.senderName, userId: message.userId };
+  let input = invoer.get(message);
+  if (!input) {
+    input = { id: message.id, body: message.body, naam: message.senderName, userId: message.userId };
+    invoer.set(message, input);
+  }
+  return input;
 }
 
-export function roomView(messages: readonly ChatMessage[], uid: string | null): RoomView {
+/** Whether two tallies name the same voters per option and the same own choice. */
+export function sameTally(a: PollTally | undefined, b: PollTally | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.ownChoice !== b.ownChoice || a.votes.size !== b.votes.size) return false;
+  for (const [option, names] of a.votes) {
+    const other = b.votes.get(option);
+    if (!other || other.length !== names.length || names.some((name, i) => name !== other[i])) return false;
+  }
+  return true;
+}
+
+/**
+ * The view of a messages list. `previous`, the view of the list before this change, lends the plans
+ * and tallies that stay the same, so a message arriving costs one new plan rather than one for
+ * every message.
+ */
+export function roomView(
+  messages: readonly ChatMessage[],
+  uid: string | null,
+  previous?: RoomView,
+): RoomView {
   const inputs = messages.map(asInvoer);
   const kitty = potjeRegels(inputs);
   const liveExpenseIds = new Set(kitty.map((line) => line.messageId));
@@ -141,16 +168,30 @@ export function roomView(messages: readonly ChatMessage[], uid: string | null): 
   for (const message of messages) {
     if (!isVisibleMessage(message)) continue;
     const own = uid !== null && message.userId === uid;
-    const content = bubbleContent(message.body, liveExpenseIds, message.id);
-    bubbles.push({
-      message,
-      own,
-      showSender: !own && message.userId !== previousSender,
-      time: timeText(message.createdAt),
-      content,
-    });
+    const showSender = !own && message.userId !== previousSender;
+    // Lists change mostly at their end, so the plan before at the same place is the one to try.
+    const before = previous?.bubbles[bubbles.length];
+    const plan =
+      before &&
+      before.message === message &&
+      before.own === own &&
+      before.showSender === showSender &&
+      (before.content.kind !== 'expense' || before.content.removed === !liveExpenseIds.has(message.id))
+        ? before
+        : {
+            message,
+            own,
+            showSender,
+            time: timeText(message.createdAt),
+            content: bubbleContent(message.body, liveExpenseIds, message.id),
+          };
+    bubbles.push(plan);
     previousSender = message.userId;
-    if (content.kind === 'poll') tallies.set(message.id, pollTally(message.id, messages, inputs, uid));
+    if (plan.content.kind === 'poll') {
+      const tally = pollTally(message.id, messages, inputs, uid);
+      const earlier = previous?.tallies.get(message.id);
+      tallies.set(message.id, earlier && sameTally(earlier, tally) ? earlier : tally);
+    }
   }
   return { bubbles, tallies, kitty };
 }

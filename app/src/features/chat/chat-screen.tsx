@@ -135,7 +135,9 @@ function Room({ room }: { room: _ChatScreenState }) {
   const l10n = useL10n();
   const snapshot = useSnapshot(room);
   const uid = room.chat._uid;
-  const view = useMemo(() => roomView(snapshot.messages, uid), [snapshot.messages, uid]);
+  const lastView = useRef<RoomView | undefined>(undefined);
+  const view = useMemo(() => roomView(snapshot.messages, uid, lastView.current), [snapshot.messages, uid]);
+  lastView.current = view;
   const { viewer, toonFotoViewer } = useFotoViewer();
   const title = useMemo(
     () => roomTitle(room.threadKey, snapshot.title, l10n),

@@ -25,7 +25,13 @@ import { CachedTileLayer } from '../../widgets/cached-tile-layer';
 import { useCachedImage } from '../../widgets/cached-image';
 import type { ViewerPhoto } from '../../widgets/foto-viewer';
 import { PhotoPlaceholder } from '../place/place-photo';
-import { linkPieces, type BubbleContent, type BubblePlan, type PollTally } from './chat-room-actions';
+import {
+  linkPieces,
+  sameTally,
+  type BubbleContent,
+  type BubblePlan,
+  type PollTally,
+} from './chat-room-actions';
 import { MemberAvatar } from './member-avatar';
 import { _UitgaveBubbel } from './kitty-sheets';
 import { PollInhoud } from './poll-card';
@@ -54,16 +60,6 @@ export interface MessageBubbleProps {
 
 const NO_VOTES: PollTally = { votes: new Map(), ownChoice: null };
 
-function sameVotes(a: PollTally | undefined, b: PollTally | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b || a.ownChoice !== b.ownChoice || a.votes.size !== b.votes.size) return false;
-  for (const [option, names] of a.votes) {
-    const other = b.votes.get(option);
-    if (!other || other.length !== names.length || names.some((name, i) => name !== other[i])) return false;
-  }
-  return true;
-}
-
 const removed = (plan: BubblePlan) => plan.content.kind === 'expense' && plan.content.removed;
 
 /**
@@ -79,7 +75,7 @@ export function sameBubble(a: MessageBubbleProps, b: MessageBubbleProps): boolea
     x.showSender === y.showSender &&
     x.content.kind === y.content.kind &&
     removed(x) === removed(y) &&
-    sameVotes(a.tally, b.tally)
+    sameTally(a.tally, b.tally)
   );
 }
 
