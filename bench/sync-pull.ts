@@ -1,18 +1,21 @@
 // Times one full pull of 10,000 places and 20,000 photos from the local backend into the local
-// database, next to the bare cost of the same reads over REST and the bare local insert.
+// database (in its worker, as in the browser), next to the bare cost of the same reads over REST and
+// the bare local insert.
 // Run: npm run bench:sync-pull (on PostgreSQL: DATABASE_URL=postgres://... npm run bench:sync-pull; the
 // seeded rows stay in that database).
 import { performance } from 'node:perf_hooks';
 import { DestinationsCompanion, PhotosCompanion, PlacesCompanion } from '../app/src/data/db';
-import { openTestDatabase } from '../app/src/data/db/node-database';
 import { unwrap, type Backend } from '../app/src/data/backend';
 import { convertSnapshot, selectAllRows, type BackendRow } from '../app/src/data/sync/pull';
 import { SyncService } from '../app/src/data/sync/sync-service';
 import { createTestClient, signIn, startTestBackend } from '../app/test-support/sync-test-stack';
+import { openWorkerDatabase } from './worker-database';
 
 const PLACES = 10_000;
 const PHOTOS_PER_PLACE = 2;
 const BATCH = 1000;
+/** The pull's goal: within this factor of the slower of its two halves. */
+const GOAL_RATIO = 1.2;
 
 async function seed(client: Backend): Promise<void> {
   const destinationId = crypto.randomUUID();
@@ -64,7 +67,7 @@ try {
   console.log(`seeding ${PLACES} places and ${PLACES * PHOTOS_PER_PLACE} photos ...`);
   await seed(client);
 
-  const db = await openTestDatabase();
+  const db = await openWorkerDatabase('/pull.sqlite');
   const sync = new SyncService(db, client, {
     connectivity: { onConnectivityChanged: () => () => undefined },
     log: (line) => console.log(line),
@@ -84,7 +87,7 @@ try {
     photos: await readAll(client, 'photos_feed'),
   }));
   const snapshot = convertSnapshot({ ...raw, profile: null });
-  const bare = await openTestDatabase();
+  const bare = await openWorkerDatabase('/bare.sqlite');
   const [, insertMs] = await time(() =>
     bare.transaction(async (tx) => {
       await tx.insertAll(
@@ -103,11 +106,16 @@ try {
   );
 
   const bareMs = restMs + insertMs;
+  const slowerMs = Math.max(restMs, insertMs);
   console.log(`rows pulled: ${raw.places.length} places, ${Number(counted.n)} photos`);
   console.log(`full pull (SyncService):     ${pullMs.toFixed(0)} ms`);
   console.log(`bare REST reads:             ${restMs.toFixed(0)} ms`);
   console.log(`bare local insert:           ${insertMs.toFixed(0)} ms`);
   console.log(`ratio pull / (REST + insert): ${(pullMs / bareMs).toFixed(2)}`);
+  console.log(`ratio pull / slower half:     ${(pullMs / slowerMs).toFixed(2)}`);
+  console.log(
+    `goal: within ${GOAL_RATIO}x the slower half: ${pullMs <= GOAL_RATIO * slowerMs ? 'met' : 'NOT met'}`,
+  );
   await db.close();
   await bare.close();
 } finally {

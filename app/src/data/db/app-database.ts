@@ -126,17 +126,19 @@ export class AppDatabase {
     changes: readonly ChangeSet<F>[],
     mode: ConflictMode = 'abort',
   ): Promise<void> {
-    const statements = changes.map((change) => table.insertStatement(change, mode));
+    // Every row is checked before the first is written.
+    const inserts = changes.map((change) => table.insertValues(change));
+    const keys = inserts.map((insert) => insert.columns.join('\u0000'));
     let start = 0;
-    while (start < statements.length) {
-      const { sql, columns } = statements[start]!;
+    while (start < inserts.length) {
+      const { columns } = inserts[start]!;
       let end = start + 1;
-      while (end < statements.length && statements[end]!.sql === sql) end += 1;
-      const rows = statements.slice(start, end).map((statement) => statement.params);
+      while (end < inserts.length && keys[end] === keys[start]) end += 1;
+      const rows = inserts.slice(start, end).map((insert) => insert.params);
       const query =
         rows.length > 1 && columns.length > 0 && rows.every((row) => row.every(fitsJson))
           ? batchQuery(table.batchInsertSql(columns, mode), [[JSON.stringify(rows)]])
-          : batchQuery(sql, rows);
+          : batchQuery(table.insertSql(columns, mode), rows);
       await this.kysely.executeQuery(query);
       start = end;
     }

@@ -54,6 +54,8 @@ export class TableHandle<F, R> {
     private readonly build: (fields: F) => R,
     /** The name the handle was created under: the table's own name unless aliased. */
     readonly aliasedName: string = definition.name,
+    /** The table its inserts write: the table itself, or a copy with the same columns. */
+    private readonly target: string = definition.name,
   ) {
     this.primaryKey = new Set([definition.primaryKey]);
   }
@@ -70,6 +72,11 @@ export class TableHandle<F, R> {
   /** A second handle on the same table under another name, e.g. "excluded" in an upsert. */
   createAlias(alias: string): TableHandle<F, R> {
     return new TableHandle(this.definition, this.build, alias);
+  }
+
+  /** A handle whose inserts go to `table`, a copy with the same columns (e.g. a staging table). */
+  writingTo(table: string): TableHandle<F, R> {
+    return new TableHandle(this.definition, this.build, this.aliasedName, table);
   }
 
   /** Refuses bad values, and on an insert a missing required column, naming the column. */
@@ -126,16 +133,25 @@ export class TableHandle<F, R> {
     });
   }
 
+  /** The checked columns and parameters of one insert: those of the present slots. */
+  insertValues(changes: ChangeSet<F>): { columns: string[]; params: SqlValue[] } {
+    this.validateIntegrity(changes, true);
+    const values = changes.toColumns();
+    return { columns: Object.keys(values), params: Object.values(values) };
+  }
+
+  /** SQL of one insert of one row with the given columns, one parameter per column. */
+  insertSql(names: readonly string[], mode: ConflictMode = 'abort'): string {
+    return this._insertSql(names, mode, `VALUES (${names.map(() => '?').join(', ')})`);
+  }
+
   /** SQL and parameters of one insert; the column list is that of the present slots. */
   insertStatement(
     changes: ChangeSet<F>,
     mode: ConflictMode = 'abort',
   ): { sql: string; params: SqlValue[]; columns: string[] } {
-    this.validateIntegrity(changes, true);
-    const values = changes.toColumns();
-    const names = Object.keys(values);
-    const sql = this._insertSql(names, mode, `VALUES (${names.map(() => '?').join(', ')})`);
-    return { sql, params: Object.values(values), columns: names };
+    const { columns, params } = this.insertValues(changes);
+    return { sql: this.insertSql(columns, mode), params, columns };
   }
 
   /**
@@ -151,7 +167,7 @@ export class TableHandle<F, R> {
   private _insertSql(names: readonly string[], mode: ConflictMode, source: string): string {
     const quoted = names.map(quoteIdentifier);
     const verb = mode === 'replace' ? 'INSERT OR REPLACE' : mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
-    const table = quoteIdentifier(this.name);
+    const table = quoteIdentifier(this.target);
     let sql =
       names.length === 0
         ? `${verb} INTO ${table} DEFAULT VALUES`

@@ -1,7 +1,7 @@
 // The sync engine: pushes the outbox in queue order, then replaces the local mirror of the four
-// content tables with a fresh copy of the backend's in one transaction. Beside it: operations.ts (what
-// each outbox operation writes, needs and does), pull.ts (reading and checking the backend's rows) and
-// mirror.ts (the replacement).
+// content tables with a fresh copy of the backend's, staged page by page and swapped in in one
+// transaction. Beside it: operations.ts (what each outbox operation writes, needs and does), pull.ts
+// (reading and checking the backend's rows) and mirror.ts (the staging and the swap).
 import type { Session } from '@supabase/supabase-js';
 import { errorText } from '../../core/errors';
 import { ObservableValue } from '../../core/observable';
@@ -10,10 +10,17 @@ import { unwrap, type Backend } from '../backend';
 import { browserConnectivity, hasConnection, type Connectivity } from '../../platform/connectivity';
 import { appVersion as installedVersion, appVersionText, type AppVersion } from '../../platform/app-version';
 import { openDocuments, resolveLocalFile, type Documents } from '../../platform/documents';
-import type { AppDatabase, OutboxEntry } from '../db';
-import { replaceMirror } from './mirror';
+import {
+  DestinationsCompanion,
+  HotelsCompanion,
+  PhotosCompanion,
+  PlacesCompanion,
+  type AppDatabase,
+  type OutboxEntry,
+} from '../db';
+import { MirrorStaging } from './mirror';
 import { entryRecords, operationOf, parsePayload, type ApplyContext, type EntryRecords } from './operations';
-import { convertSnapshot, selectAllRows, type BackendRow, type MirrorSnapshot } from './pull';
+import { convertProfile, convertRows, selectPages, type BackendRow, type MirrorSnapshot } from './pull';
 
 export interface SyncTimeouts {
   refreshMs: number;
@@ -237,29 +244,92 @@ export class SyncService {
     return resolveLocalFile(await this._documents, path);
   }
 
-  /** Every row of a table or view, page by page in id order (an unordered page can repeat or skip rows). */
-  protected async _selectAll(table: string, signal: AbortSignal): Promise<BackendRow[]> {
-    return selectAllRows(this.backend, table, signal);
+  /** A table's or view's rows, page by page in id order (an unordered page can repeat or skip rows). */
+  protected _selectPages(table: string, signal: AbortSignal): AsyncIterable<BackendRow[]> {
+    return selectPages(this.backend, table, signal);
   }
 
   protected async _pullAll(userId: string): Promise<void> {
     if (!userId) return;
-    // The time-out cancels the reads; once the transaction starts it runs to its end, so a pull that
-    // timed out can never commit after a newer pass.
-    const snapshot = await withTimeout(this._timeouts.pullMs, (signal) => this._readSnapshot(userId, signal));
-    await replaceMirror(this.db, snapshot);
+    const staging = new MirrorStaging(this.db);
+    try {
+      // The time-out cancels the reads and the staging; the swap starts only after both are done, and
+      // once it starts it runs to its end, so a pull that timed out can never land after a newer pass.
+      const profile = await withTimeout(this._timeouts.pullMs, (signal) =>
+        this._stageSnapshot(userId, staging, signal),
+      );
+      await staging.swapIn(profile);
+    } catch (error) {
+      await staging.discard().catch(() => undefined);
+      throw error;
+    }
   }
 
-  private async _readSnapshot(userId: string, signal: AbortSignal): Promise<MirrorSnapshot> {
-    const destinations = await this._selectAll('destinations', signal);
-    const hotels = await this._selectAll('hotels', signal);
-    const places = await this._selectAll('places_feed', signal);
-    const photos = await this._selectAll('photos_feed', signal);
-    const profile = await unwrap<BackendRow | null>(
-      this.backend.from('profiles').select('*').eq('id', userId).abortSignal(signal).maybeSingle(),
-    );
-    const snapshot = convertSnapshot({ destinations, hotels, places, photos, profile });
-    signal.throwIfAborted();
-    return snapshot;
+  /**
+   * Reads every feed page by page and stages each page while the next one is read, so the pull
+   * takes about as long as the slower of the two rather than both.
+   */
+  private async _stageSnapshot(
+    userId: string,
+    staging: MirrorStaging,
+    signal: AbortSignal,
+  ): Promise<MirrorSnapshot['profile']> {
+    await staging.open();
+    const feeds = [
+      [
+        'destinations',
+        (rows: BackendRow[]) =>
+          staging.add(
+            this.db.destinations,
+            convertRows.destinations(rows).map((row) => DestinationsCompanion.insert(row)),
+          ),
+      ],
+      [
+        'hotels',
+        (rows: BackendRow[]) =>
+          staging.add(
+            this.db.hotels,
+            convertRows.hotels(rows).map((row) => HotelsCompanion.insert(row)),
+          ),
+      ],
+      [
+        'places_feed',
+        (rows: BackendRow[]) =>
+          staging.add(
+            this.db.places,
+            convertRows.places(rows).map((row) => PlacesCompanion.insert(row)),
+          ),
+      ],
+      [
+        'photos_feed',
+        (rows: BackendRow[]) =>
+          staging.add(
+            this.db.photos,
+            convertRows.photos(rows).map((row) => PhotosCompanion.insert({ ...row, localPath: null })),
+          ),
+      ],
+    ] as const;
+    // At most one page is staged while the next is read.
+    let staged: Promise<void> = Promise.resolve();
+    try {
+      for (const [feed, stage] of feeds) {
+        for await (const page of this._selectPages(feed, signal)) {
+          await staged;
+          signal.throwIfAborted();
+          staged = stage(page);
+          // Handled below; marked now, so a failure while the next page is read is not unhandled.
+          staged.catch(() => undefined);
+        }
+      }
+      const profile = await unwrap<BackendRow | null>(
+        this.backend.from('profiles').select('*').eq('id', userId).abortSignal(signal).maybeSingle(),
+      );
+      await staged;
+      signal.throwIfAborted();
+      return convertProfile(profile);
+    } finally {
+      // A failed read must not leave a page being written behind the caller's back.
+      await staged.catch(() => undefined);
+    }
   }
 }
