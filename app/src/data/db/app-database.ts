@@ -1,7 +1,7 @@
 // The local store as the app uses it: key-value store, outbox, the screens' reads and watches, and
 // the clearing at sign-out. All SQL runs on the one connection behind the transport.
 import { Kysely, type Compilable, type Transaction } from 'kysely';
-import { batchQuery, TransportDialect, valuesQuery, type ResultValues } from './dialect';
+import { batchQuery, scriptQuery, TransportDialect, valuesQuery, type ResultValues } from './dialect';
 import { schemaVersion } from './migrations';
 import type { SqlTransport, SqlValue } from './protocol';
 import {
@@ -142,6 +142,11 @@ export class AppDatabase {
       await this.kysely.executeQuery(query);
       start = end;
     }
+  }
+
+  /** Runs several statements without parameters (fixed SQL only) in one request to the connection. */
+  async runScript(sql: string): Promise<void> {
+    await this.kysely.executeQuery(scriptQuery(sql));
   }
 
   /** Writes the present slots of `changes` to the row with primary key `key`; returns rows changed. */

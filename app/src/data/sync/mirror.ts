@@ -2,7 +2,6 @@
 // copies of them, each page in its own short statement, so the one connection is never held across
 // a network wait; the mirror itself changes only when the copies are swapped in, in one short
 // transaction at the end. A pull that fails or times out before that leaves the mirror as it was.
-import { CompiledQuery } from 'kysely';
 import {
   createTempCopySql,
   DestinationsCompanion,
@@ -19,70 +18,83 @@ import type { MirrorSnapshot } from './pull';
 const MIRRORED = ['destinations', 'hotels', 'places', 'photos'] as const;
 export type MirroredTable = (typeof MIRRORED)[number];
 
-const stagingName = (table: MirroredTable) => `pull_${table}`;
+const stagingName = (table: MirroredTable) => quoteIdentifier(`pull_${table}`);
 
-async function run(db: AppDatabase, sql: string): Promise<void> {
-  await db.kysely.executeQuery(CompiledQuery.raw(sql));
-}
+/** Per connection: whether the copies exist, and whether a failed pull may have left rows in them. */
+const copiesOf = new WeakMap<object, { created: boolean; dirty: boolean }>();
 
 export class MirrorStaging {
-  constructor(private readonly db: AppDatabase) {}
+  private readonly copies: { created: boolean; dirty: boolean };
 
-  /** Creates the empty copies (or empties those a failed pull left behind). */
+  constructor(private readonly db: AppDatabase) {
+    // The query layer is shared by every view of one database, so it stands for the connection.
+    const key = db.kysely;
+    let copies = copiesOf.get(key);
+    if (!copies) copiesOf.set(key, (copies = { created: false, dirty: false }));
+    this.copies = copies;
+  }
+
+  /** Makes sure the copies exist and are empty: one request, and none at all in the usual case. */
   async open(): Promise<void> {
-    // Kept in memory: they are rebuilt by every pull and must not need a file of their own.
-    await run(this.db, 'PRAGMA temp_store = MEMORY');
-    for (const table of MIRRORED) {
-      await run(this.db, createTempCopySql(this.db[table].definition, stagingName(table)));
+    const statements: string[] = [];
+    if (!this.copies.created) {
+      // Kept in memory: they are refilled by every pull and need no file of their own.
+      statements.push('PRAGMA temp_store = MEMORY');
+      for (const table of MIRRORED) {
+        statements.push(createTempCopySql(this.db[table].definition, `pull_${table}`).replace(/;$/, ''));
+      }
     }
-    await this.discard();
+    if (!this.copies.created || this.copies.dirty) {
+      for (const table of MIRRORED) statements.push(`DELETE FROM ${stagingName(table)}`);
+    }
+    if (statements.length === 0) return;
+    await this.db.runScript(`${statements.join(';\n')};`);
+    this.copies.created = true;
+    this.copies.dirty = false;
   }
 
   /** Adds rows to the copy of `table`; a row that comes twice keeps its last version. */
   async add<F, R>(table: TableHandle<F, R>, rows: readonly ChangeSet<F>[]): Promise<void> {
     const name = MIRRORED.find((mirrored) => mirrored === table.name);
     if (!name) throw new TypeError(`${table.name} is not a mirrored table`);
-    await this.db.insertAll(table.writingTo(stagingName(name)), rows, 'replace');
+    await this.db.insertAll(table.writingTo(`pull_${name}`), rows, 'replace');
   }
 
   /**
    * Replaces the mirror with the copies in one transaction, keeping the photos of this device that
-   * the backend does not have yet, and the local files of those it has; then empties the copies.
+   * the backend does not have yet, and the local files of those it has; the copies are left empty.
    */
   async swapIn(profile: MirrorSnapshot['profile']): Promise<void> {
-    const photos = quoteIdentifier(stagingName('photos'));
+    const photos = stagingName('photos');
+    const statements = [
+      `UPDATE ${photos} SET local_path = (SELECT p.local_path FROM photos p WHERE p.id = ${photos}.id)
+        WHERE id IN (SELECT id FROM photos WHERE local_path IS NOT NULL)`,
+      `INSERT INTO ${photos} (id, place_id, storage_path, local_path, is_mine, created_at)
+        SELECT id, place_id, storage_path, local_path, is_mine, created_at FROM photos
+        WHERE local_path IS NOT NULL AND id NOT IN (SELECT id FROM ${photos})`,
+    ];
+    for (const table of MIRRORED) {
+      const columns = this.db[table].columns.map((column) => quoteIdentifier(column.name)).join(', ');
+      statements.push(
+        `DELETE FROM ${quoteIdentifier(table)}`,
+        `INSERT INTO ${quoteIdentifier(table)} (${columns}) SELECT ${columns} FROM ${stagingName(table)}`,
+        // Emptied before the commit: the pull is over when the mirror has changed, not later.
+        `DELETE FROM ${stagingName(table)}`,
+      );
+    }
     await this.db.transaction(async (tx) => {
-      await run(
-        tx,
-        `UPDATE ${photos} SET local_path = (SELECT p.local_path FROM photos p WHERE p.id = ${photos}.id)
-          WHERE id IN (SELECT id FROM photos WHERE local_path IS NOT NULL)`,
-      );
-      await run(
-        tx,
-        `INSERT INTO ${photos} (id, place_id, storage_path, local_path, is_mine, created_at)
-          SELECT id, place_id, storage_path, local_path, is_mine, created_at FROM photos
-          WHERE local_path IS NOT NULL AND id NOT IN (SELECT id FROM ${photos})`,
-      );
-      for (const table of MIRRORED) {
-        const columns = tx[table].columns.map((column) => quoteIdentifier(column.name)).join(', ');
-        await run(tx, `DELETE FROM ${quoteIdentifier(table)}`);
-        await run(
-          tx,
-          `INSERT INTO ${quoteIdentifier(table)} (${columns})
-            SELECT ${columns} FROM ${quoteIdentifier(stagingName(table))}`,
-        );
-      }
+      await tx.runScript(`${statements.join(';\n')};`);
       if (profile) {
         await tx.putKv('profile.displayName', profile.displayName);
         await tx.putKv('profile.role', profile.role);
       }
     });
-    await this.discard();
   }
 
-  /** Empties the copies. */
+  /** Empties the copies after a failed pull; the next pull empties them again, in case a write came late. */
   async discard(): Promise<void> {
-    for (const table of MIRRORED) await run(this.db, `DELETE FROM ${quoteIdentifier(stagingName(table))}`);
+    this.copies.dirty = true;
+    await this.db.runScript(`${MIRRORED.map((table) => `DELETE FROM ${stagingName(table)}`).join(';\n')};`);
   }
 }
 

@@ -274,7 +274,6 @@ export class SyncService {
     staging: MirrorStaging,
     signal: AbortSignal,
   ): Promise<MirrorSnapshot['profile']> {
-    await staging.open();
     const feeds = [
       [
         'destinations',
@@ -309,8 +308,9 @@ export class SyncService {
           ),
       ],
     ] as const;
-    // At most one page is staged while the next is read.
-    let staged: Promise<void> = Promise.resolve();
+    // At most one page is staged while the next is read; the copies are readied during the first read.
+    let staged: Promise<void> = staging.open();
+    staged.catch(() => undefined);
     try {
       for (const [feed, stage] of feeds) {
         for await (const page of this._selectPages(feed, signal)) {
