@@ -308,28 +308,42 @@ export class SyncService {
           ),
       ],
     ] as const;
-    // At most one page is staged while the next is read; the copies are readied during the first read.
-    let staged: Promise<void> = staging.open();
-    staged.catch(() => undefined);
+    // Pages are staged in order, each once it has arrived and the one before it is written; reading
+    // never waits for the database, which may be busy with the screens. A failed write stops the reads.
+    let failure: { error: unknown } | null = null;
+    let staged: Promise<void> = staging.open().catch((error: unknown) => {
+      failure ??= { error };
+    });
+    const fail = () => {
+      if (failure) throw failure.error;
+      signal.throwIfAborted();
+    };
     try {
       for (const [feed, stage] of feeds) {
         for await (const page of this._selectPages(feed, signal)) {
-          await staged;
-          signal.throwIfAborted();
-          staged = stage(page);
-          // Handled below; marked now, so a failure while the next page is read is not unhandled.
-          staged.catch(() => undefined);
+          fail();
+          staged = staged.then(async () => {
+            if (failure || signal.aborted) return;
+            try {
+              await stage(page);
+            } catch (error) {
+              failure ??= { error };
+            }
+          });
         }
       }
       const profile = await unwrap<BackendRow | null>(
         this.backend.from('profiles').select('*').eq('id', userId).abortSignal(signal).maybeSingle(),
       );
       await staged;
-      signal.throwIfAborted();
+      fail();
       return convertProfile(profile);
+    } catch (error) {
+      failure ??= { error };
+      throw error;
     } finally {
       // A failed read must not leave a page being written behind the caller's back.
-      await staged.catch(() => undefined);
+      await staged;
     }
   }
 }
