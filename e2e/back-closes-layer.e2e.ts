@@ -169,6 +169,47 @@ describe('back over a layer', () => {
       await page.getByTestId('hotel-sheet').waitFor({ state: 'detached' });
       expect(await stillMarked(destination)).toBe(true);
 
+      // A sheet's choice that opens a page: the page stays, and back returns to the destination.
+      await page.getByTestId('add-place').click();
+      await page.getByTestId('add-coffee').click();
+      await page.getByTestId('place-form-step-1').waitFor();
+      await page.waitForTimeout(500);
+      expect(new URL(page.url()).pathname).toBe(`/destination/${LISBON}/add-gym`);
+      await page.goBack();
+      await page.getByTestId('place-form-step-1').waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe(`/destination/${LISBON}`);
+
+      await page.goBack();
+      await page.getByTestId('home-screen').waitFor();
+    },
+  );
+
+  e2e(
+    'closes the date picker and the photo sheet over a new place, keeping what was typed',
+    { timeout: 120_000 },
+    async ({ stack, context, page }) => {
+      await signInContext(context, stack, newCrewAddress(stack));
+      await openApp(page, stack);
+      await pushInApp(page, `/destination/${LISBON}/add-gym?cat=event`);
+      const form = page.getByTestId('place-form-step-1');
+      await form.waitFor();
+      await mark(form);
+      await page.getByLabel('Name').fill('Fado night');
+
+      await page.getByRole('button', { name: 'Last day' }).click();
+      await page.getByTestId('date-picker').waitFor();
+      await settled(page);
+      await page.goBack();
+      await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: 'Add photo' }).click();
+      await page.getByTestId('photo-source-sheet').waitFor();
+      await settled(page);
+      await page.goBack();
+      await page.getByTestId('photo-source-sheet').waitFor({ state: 'detached' });
+
+      expect(await page.getByLabel('Name').inputValue()).toBe('Fado night');
+      expect(await stillMarked(form)).toBe(true);
       await page.goBack();
       await page.getByTestId('home-screen').waitFor();
     },

@@ -139,7 +139,7 @@ describe('destination screen', () => {
       expect(await listed(page)).toEqual(only('Café Azulejo', 'Tram 28 ride'));
       expect(await pins(page)).toEqual(only('Café Azulejo', 'Tram 28 ride'));
       await page.getByTestId('chip-tab-coffee').click();
-      expect(await page.getByTestId('empty-state').textContent()).toContain(
+      expect(await page.getByTestId('destination-screen').getByTestId('empty-state').textContent()).toContain(
         'Nothing here yet. Add the first one!',
       );
       await page.getByTestId('chip-tab-sports').click();
@@ -151,7 +151,7 @@ describe('destination screen', () => {
       // Favourites only: nobody has favourites yet, so the list and the map are empty; then one
       // favourite shows, whatever the tabs, and only its pin is left.
       await page.getByTestId('chip-favorites').click();
-      await page.getByTestId('empty-state').waitFor();
+      await page.getByTestId('destination-screen').getByTestId('empty-state').waitFor();
       expect(await pins(page)).toEqual([]);
       await page.getByTestId('chip-favorites').click();
       await page
@@ -285,7 +285,7 @@ describe('destination screen in Dutch', () => {
       for (const tab of ['food', 'bar', 'coffee', 'activity', 'events'])
         await page.getByTestId(`chip-tab-${tab}`).click();
       await page.getByTestId('filter-sheet').waitFor({ state: 'detached' });
-      expect(await page.getByTestId('empty-state').textContent()).toContain(
+      expect(await page.getByTestId('destination-screen').getByTestId('empty-state').textContent()).toContain(
         'Nog geen gyms hier. Voeg de eerste toe!',
       );
       await screenshot(page, 'destination-empty-nl');

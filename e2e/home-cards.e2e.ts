@@ -173,8 +173,11 @@ describe('roster prompt', () => {
         'roster.calendarName': 'PDF-rooster',
         'roster.nightstops': '[]',
       });
-      // Until the stored roster has been read, the prompt may show; then it goes and stays away.
+      // Until the stored roster has been read, the prompt may show (on a loaded machine it can come
+      // after the first look); then it goes and stays away.
       await card.waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(0);
       await page.waitForTimeout(500);
       expect(await card.count()).toBe(0);
     },

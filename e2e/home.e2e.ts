@@ -84,8 +84,8 @@ describe('home grid', () => {
       await openHome(page, stack, 'en');
       await waitForTiles(page, 6);
       await page.getByRole('button', { name: 'ICA' }).click();
-      await page.getByTestId('empty-state').waitFor();
-      expect(await page.getByTestId('empty-state').textContent()).toBe(
+      await page.getByTestId('home-screen').getByTestId('empty-state').waitFor();
+      expect(await page.getByTestId('home-screen').getByTestId('empty-state').textContent()).toBe(
         'No destinations yet — add the first one',
       );
       expect(await page.getByTestId('add-destination-tile').count()).toBe(0);

@@ -6,6 +6,7 @@ import { describe, expect } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
 import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext, type Stack } from './harness.js';
+import { setPageVisible } from './visibility.js';
 import { e2eWithHooks as e2e, newCrewAddress, putKv, signInContext, waitForPath } from './sign-in.js';
 
 const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
@@ -234,7 +235,8 @@ describe('next-nightstop carousel', () => {
         expect((await shownPage(page)).index).toBe(0);
 
         // Chat opens that flight's chat; back from it, the counts are taken again and show the
-        // message that arrived meanwhile.
+        // message that arrived meanwhile. A room on screen would have seen it: here the app is in
+        // the background while it comes.
         await stack.backend.db.query(
           `insert into public.user_flights (user_id, thread_key, flight, fdate)
            values ($1, $2, $3, '2026-03-14') on conflict do nothing`,
@@ -243,13 +245,17 @@ describe('next-nightstop carousel', () => {
         await pageAt(page, 0).getByRole('button', { name: 'Chat' }).click();
         const chatPath = `/chat/${flight}%7C2026-03-14`;
         expect(await waitForPath(page, chatPath)).toBe(chatPath);
-        expect(await page.getByTestId('chat-thread-key').textContent()).toBe(flightKey);
+        expect(await page.getByTestId('chat-screen').getAttribute('data-thread-key')).toBe(flightKey);
+        await page.getByTestId('chat-composer').waitFor();
+        await setPageVisible(page, false);
         await stack.backend.db.query(
           `insert into public.chat_messages (thread_key, user_id, sender_name, body)
            values ($1, gen_random_uuid(), 'Anna', 'Taxi om kwart over zes')`,
           [flightKey],
         );
+        await page.getByText('Taxi om kwart over zes').waitFor({ timeout: 15_000 });
         await page.getByRole('button', { name: lang === 'nl' ? 'Terug' : 'Back' }).click();
+        await setPageVisible(page, true);
         await page.getByTestId('home-screen').waitFor();
         await expect
           .poll(() => pageAt(page, 0).getByTestId('chat-badge').textContent(), { timeout: 10_000 })

@@ -176,7 +176,10 @@ describe('place page', () => {
 
       // No chat groups and no coming flights yet: the sheet says how to get them.
       await page.getByTestId('share-button').click();
-      await page.getByText('Koppel je rooster op de profielpagina om te chatten met je crew').waitFor();
+      await page
+        .getByTestId('share-sheet')
+        .getByText('Koppel je rooster op de profielpagina om te chatten met je crew')
+        .waitFor();
       await page.screenshot({ path: join(screens, 'place-share-nl.png') });
       await page.keyboard.press('Escape');
       await page.getByTestId('share-sheet').waitFor({ state: 'detached' });

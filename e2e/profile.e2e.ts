@@ -169,7 +169,8 @@ describe('first-run screen', () => {
             'Linking failed — check the link and your connection',
           ),
         );
-        expect(await field.count()).toBe(0);
+        // The message may come while the dialog is still fading out: it is gone once the fade ends.
+        await field.waitFor({ state: 'detached', timeout: 2000 });
 
         await linkButton.click();
         await field.waitFor();

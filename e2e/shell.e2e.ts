@@ -46,13 +46,24 @@ describe('router', () => {
   e2e('administrator screens are for administrators only', async ({ stack, context, page }) => {
     await signInContext(context, stack, newCrewAddress(stack));
     await openShell(page, stack);
-    await page.goto(`${stack.app.url}/admin/reports`);
-    expect(await waitForPath(page, '/')).toBe('/');
+    for (const route of [
+      '/admin/reports',
+      '/admin/transport-edits',
+      '/admin/hotel-edits',
+      '/admin/hotel/d1',
+    ]) {
+      await page.goto(`${stack.app.url}${route}`);
+      expect(await waitForPath(page, '/')).toBe('/');
+      await page.getByTestId('home-screen').waitFor();
+    }
 
     await putKv(page, 'profile.role', 'admin');
     await page.goto(`${stack.app.url}/admin/reports`);
     await page.getByTestId('reports-screen').waitFor();
+    await page.getByRole('heading', { name: 'Reports', level: 1 }).waitFor();
     expect(await waitForPath(page, '/admin/reports')).toBe('/admin/reports');
+    // The backend still decides: to crew who call themselves administrators, the inbox stays empty.
+    await page.getByText('No open reports').waitFor();
   });
 
   e2e('the chat location is decoded once into the thread key', async ({ stack, context, page }) => {
@@ -63,7 +74,7 @@ describe('router', () => {
       ['/chat/grp%7Cg%2525', 'grp|g%25'],
     ] as const) {
       await page.goto(`${stack.app.url}${location}`);
-      expect(await page.getByTestId('chat-thread-key').textContent()).toBe(threadKey);
+      expect(await page.getByTestId('chat-screen').getAttribute('data-thread-key')).toBe(threadKey);
     }
   });
 
@@ -142,6 +153,8 @@ describe('root shell', () => {
     // Make the Chats screen long enough to scroll, then scroll its tab. The filler lives in the
     // screen's own elements, so a screen that is built again loses it, and the scroll with it.
     const chats = page.getByTestId('tab-1');
+    // The tab's view loads after the first frame.
+    await page.getByTestId('chats-view').waitFor({ state: 'attached' });
     await page.getByTestId('chats-screen').evaluate((screen) => {
       const filler = document.createElement('div');
       filler.style.height = '3000px';

@@ -36,16 +36,31 @@ export async function signInContext(
   options: SignInOptions = {},
 ): Promise<Session> {
   const session = await signInSession(stack, email);
-  const stored = options.expired ? { ...session, expires_at: Math.floor(Date.now() / 1000) - 3600 } : session;
+  await startWithSession(context, stack, options.expired ? expired(session) : session);
+  return session;
+}
+
+function expired(session: Session): Session {
+  return { ...session, expires_at: Math.floor(Date.now() / 1000) - 3600 };
+}
+
+/**
+ * Has every page of the context start with a session signed in before (one sign-in serving several
+ * phones, as the code requests per address are limited).
+ */
+export async function startWithSession(
+  context: BrowserContext,
+  stack: Stack,
+  session: Session,
+): Promise<void> {
   await context.addInitScript(
     ([key, value]) => {
       if (sessionStorage.getItem('e2e.sessionPlaced')) return;
       sessionStorage.setItem('e2e.sessionPlaced', '1');
       localStorage.setItem(key, value);
     },
-    [sessionKeyOf(stack), JSON.stringify(stored)] as const,
+    [sessionKeyOf(stack), JSON.stringify(session)] as const,
   );
-  return session;
 }
 
 interface PageHooks {

@@ -69,11 +69,11 @@ describe('storage and realtime in the browser', () => {
         cache: 'max-age=3600',
         bytes: [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3],
       });
-      const { rows } = await stack.backend.db.query<{ owner: string }>(
-        "select owner::text as owner from storage.objects where bucket_id = 'place-photos' and name = $1",
+      const { rows } = await stack.backend.db.query<{ owner: string; owner_id: string }>(
+        "select owner::text as owner, owner_id from storage.objects where bucket_id = 'place-photos' and name = $1",
         [path],
       );
-      expect(rows).toEqual([{ owner: crew.id }]);
+      expect(rows).toEqual([{ owner: crew.id, owner_id: crew.id }]);
     },
   );
 

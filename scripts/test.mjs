@@ -2,10 +2,11 @@
 // Ends with one summary line. Every step runs even when an earlier one failed, so one run shows all faults.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, root, run } from './lib/setup.mjs';
+import { ensureChromium, ensureDependencies, ensurePostgres, root, run } from './lib/setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensurePostgres();
 const env = { ...process.env, CHROMIUM_PATH: chromium, TAVRELO_APP_BUILT: '1' };
 
 const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);

@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_ROSTER_CALENDAR_SITE?: string;
   readonly VITE_BETA_TEST_URL?: string;
+  readonly VITE_PAYMENT_REQUEST_URL?: string;
 }
 
 interface ImportMeta {

@@ -55,10 +55,10 @@ export class NullChatService implements ChatService {
   groupPairings(_flights: readonly CrewFlight[]): FlightPairing[] {
     return [];
   }
-  createGroup(_name: string): Promise<string> {
+  createGroup(_name: string, _groupId?: string): Promise<string> {
     return SIGNED_OUT();
   }
-  findOwnGroup(_name: string): Promise<string | null> {
+  findOwnGroup(_name: string, _groupId?: string): Promise<string | null> {
     return Promise.resolve(null);
   }
   leaveGroup(_threadKey: string): Promise<void> {
@@ -78,6 +78,9 @@ export class NullChatService implements ChatService {
   }
   dmName(_threadKey: string): Promise<string> {
     return Promise.resolve('Crew');
+  }
+  knownThreadName(_threadKey: string): Promise<string | null> {
+    return Promise.resolve(null);
   }
   membersFor(_threadKeys: readonly string[]): Promise<Map<string, Member[]>> {
     return Promise.resolve(new Map());
@@ -104,6 +107,9 @@ export class NullChatService implements ChatService {
     return Promise.resolve(new Set());
   }
   hideThread(_threadKey: string): Promise<void> {
+    return Promise.resolve();
+  }
+  restoreHiddenThreads(): Promise<void> {
     return Promise.resolve();
   }
   fetchFavorites(): Promise<Set<string>> {

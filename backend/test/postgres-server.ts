@@ -57,7 +57,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgresServer(): Promise<PostgresServer> {
+/** `superuser` names the cluster's first role; `postgres` unless a test needs that name for itself. */
+export async function startPostgresServer({ superuser = 'postgres' } = {}): Promise<PostgresServer> {
   const bin = findPostgresBinaries();
   if (!bin) throw new Error('PostgreSQL binaries not found');
   const asRoot = userInfo().uid === 0;
@@ -80,7 +81,7 @@ export async function startPostgresServer(): Promise<PostgresServer> {
     }
   };
   const port = await freePort();
-  run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-sync', '-N']);
+  run('initdb', ['-D', dataDir, '-U', superuser, '--auth=trust', '--encoding=UTF8', '--no-sync', '-N']);
   run('pg_ctl', [
     '-D',
     dataDir,
@@ -92,7 +93,7 @@ export async function startPostgresServer(): Promise<PostgresServer> {
     'start',
   ]);
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://${superuser}@127.0.0.1:${port}/postgres`,
     stop: () => {
       try {
         run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './support.js';
 import { signedInClient } from './clients.js';
+import { createCrew } from './crew-accounts.js';
 
 describe('procedures', () => {
   let backend: TestBackend;
@@ -291,6 +292,40 @@ describe('procedures', () => {
       .eq('destination_id', dest)
       .eq('is_current', true);
     expect(current.data).toEqual([{ name: 'Another Hotel' }]);
+  });
+
+  it('leaves one current hotel when two administrators set one at the same moment', async () => {
+    const dest = 'd0000000-0000-4000-8000-000000000002';
+    const second = (await createCrew(backend, { admin: true, name: 'second-admin' })).client;
+    const clear = (client: SupabaseClient) =>
+      client.from('hotels').update({ is_current: false }).eq('destination_id', dest).eq('is_current', true);
+    const add = (client: SupabaseClient, name: string) =>
+      client
+        .from('hotels')
+        .insert({ destination_id: dest, name, address: 'Carrer 1', lat: 41.39, lng: 2.16, is_current: true });
+    // Both clear the old hotel before either adds its own: the second insert meets the first.
+    expect((await Promise.all([clear(admin), clear(second)])).map((result) => result.error)).toEqual([
+      null,
+      null,
+    ]);
+    const added = await Promise.all([add(admin, 'Hotel One'), add(second, 'Hotel Two')]);
+    expect(added.map((result) => result.error?.code ?? null).sort()).toEqual(['23505', null]);
+    const current = await crew
+      .from('hotels')
+      .select('name')
+      .eq('destination_id', dest)
+      .eq('is_current', true);
+    expect(current.data).toHaveLength(1);
+
+    // Whole sequences at once end the same way, whoever wins.
+    const sequence = async (client: SupabaseClient, name: string) => {
+      await clear(client);
+      return (await add(client, name)).error?.code ?? null;
+    };
+    const codes = await Promise.all([sequence(admin, 'Hotel Three'), sequence(second, 'Hotel Four')]);
+    expect(codes.every((code) => code === null || code === '23505')).toBe(true);
+    const after = await crew.from('hotels').select('name').eq('destination_id', dest).eq('is_current', true);
+    expect(after.data).toHaveLength(1);
   });
 
   it('stores a photo frame clamped to its ranges, for any crew member', async () => {

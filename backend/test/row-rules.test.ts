@@ -33,6 +33,7 @@ describe('row rules', () => {
   let backend: TestBackend;
   const clients = {} as Record<Actor, SupabaseClient>;
   const ids = {} as Record<'A' | 'B', string>;
+  const edits = {} as Record<'transportA' | 'transportB' | 'hotelA' | 'hotelB' | 'report', string>;
   const newPlace = (n: number, extra: Record<string, unknown> = {}) => ({
     id: id(n),
     destination_id: SEED_DEST,
@@ -86,6 +87,35 @@ describe('row rules', () => {
       }),
     ];
     for (const result of setup) expect(result.error).toBeNull();
+    // Corrections for the administrator to confirm and revert.
+    for (const side of ['exit', 'entry']) {
+      const applied = await a.rpc('apply_transport_edit', {
+        p_iata: 'LIS',
+        p_side: side,
+        p_text: `A corrected ${side} text for the rules`,
+        p_name: 'Anna',
+      });
+      expect(applied.error).toBeNull();
+    }
+    for (const cost of [21, 22]) {
+      expect(
+        (await a.rpc('apply_hotel_detail_edit', { ...hotelEdit(SEED_HOTEL), p_cost: cost })).error,
+      ).toBeNull();
+    }
+    const transportEdits = await clients.admin
+      .from('transport_route_edits')
+      .select('id, side')
+      .eq('iata', 'LIS');
+    for (const edit of transportEdits.data ?? [])
+      edits[edit.side === 'exit' ? 'transportA' : 'transportB'] = edit.id;
+    const hotelEdits = await clients.admin
+      .from('hotel_detail_edits')
+      .select('id')
+      .eq('hotel_id', SEED_HOTEL)
+      .order('created_at');
+    [edits.hotelA = '', edits.hotelB = ''] = (hotelEdits.data ?? []).map((edit) => edit.id as string);
+    const reports = await clients.admin.from('reports').select('id').eq('place_id', A_PLACE);
+    edits.report = reports.data?.[0]?.id as string;
   });
   afterAll(async () => {
     await backend.stop();
@@ -156,12 +186,36 @@ describe('row rules', () => {
       'none',
     ],
     [
+      'hotels: anon cannot add',
+      'anon',
+      () => c('anon').from('hotels').insert({ destination_id: A_DEST, name: 'Mine', address: 'x' }),
+      '42501',
+    ],
+    [
+      'hotels: anon cannot update',
+      'anon',
+      () => c('anon').from('hotels').update({ is_current: false }).eq('id', SEED_HOTEL).select(),
+      'none',
+    ],
+    [
       'hotels: admin adds',
       'admin',
       () =>
         c('admin')
           .from('hotels')
           .insert({ destination_id: A_DEST, name: 'A Inn', address: 'x', is_current: true })
+          .select(),
+      'rows',
+    ],
+    [
+      'hotels: admin clears the current hotel',
+      'admin',
+      () =>
+        c('admin')
+          .from('hotels')
+          .update({ is_current: false })
+          .eq('destination_id', A_DEST)
+          .eq('is_current', true)
           .select(),
       'rows',
     ],
@@ -212,6 +266,46 @@ describe('row rules', () => {
       () => c('admin').from('places').delete().eq('id', 'b0000000-0000-4000-8000-000000000021').select(),
       'rows',
     ],
+    ['places: anon cannot add', 'anon', () => c('anon').from('places').insert(newPlace(30)), '42501'],
+    [
+      'places: the admin moves a hotel gym',
+      'admin',
+      () =>
+        c('admin')
+          .from('places')
+          .update({ address: 'Hotel street 1', lat: 38.7, lng: -9.1, distance_m: 0, walk_min: 0 })
+          .eq('id', 'b0000000-0000-4000-8000-000000000004')
+          .select('id'),
+      'rows',
+    ],
+    [
+      'places: the admin adds a hotel gym without an id',
+      'admin',
+      () =>
+        c('admin')
+          .from('places')
+          .insert({
+            destination_id: A_DEST,
+            category: 'gym',
+            name: 'Hotelgym',
+            address: 'x',
+            lat: 1,
+            lng: 1,
+            distance_m: 0,
+            walk_min: 0,
+            price_type: 'free',
+            attributes: { hotel_gym: true },
+          })
+          .select('id'),
+      'rows',
+    ],
+    [
+      'places: anon cannot move a gym',
+      'anon',
+      () =>
+        c('anon').from('places').update({ lat: 0 }).eq('id', 'b0000000-0000-4000-8000-000000000004').select(),
+      'none',
+    ],
     // photos
     [
       'photos: B cannot upsert over A',
@@ -249,6 +343,19 @@ describe('row rules', () => {
         c('admin').from('reports').select('*, places(name), destinations(iata, city)').eq('resolved', false),
       'rows',
     ],
+    ['reports: anon cannot read', 'anon', () => c('anon').from('reports').select('id'), 'none'],
+    [
+      'reports: anon cannot resolve',
+      'anon',
+      () => c('anon').from('reports').update({ resolved: true }).eq('resolved', false).select(),
+      'none',
+    ],
+    [
+      'reports: admin resolves',
+      'admin',
+      () => c('admin').from('reports').update({ resolved: true }).eq('id', edits.report).select('resolved'),
+      'rows',
+    ],
     // feedback
     [
       'feedback: the sender retries the upsert',
@@ -268,6 +375,19 @@ describe('row rules', () => {
       'admin',
       () => c('admin').from('feedback').select('id').eq('id', A_FEEDBACK),
       'rows',
+    ],
+    ['feedback: anon reads nothing', 'anon', () => c('anon').from('feedback').select('id'), 'none'],
+    [
+      'feedback: anon cannot resolve',
+      'anon',
+      () => c('anon').from('feedback').update({ resolved: true }).eq('id', A_FEEDBACK).select(),
+      'none',
+    ],
+    [
+      'feedback: B cannot resolve',
+      'B',
+      () => c('B').from('feedback').update({ resolved: true }).eq('id', A_FEEDBACK).select(),
+      'none',
     ],
     // profiles
     [
@@ -334,11 +454,50 @@ describe('row rules', () => {
       '42501',
     ],
     [
+      'recompute_distances: anon refused',
+      'anon',
+      () => c('anon').rpc('recompute_distances', { dest_id: SEED_DEST }),
+      '42501',
+    ],
+    [
+      'recompute_distances: admin',
+      'admin',
+      () => c('admin').rpc('recompute_distances', { dest_id: A_DEST }),
+      'none',
+    ],
+    [
       'confirm_transport_edit: crew refused',
       'B',
       () => c('B').rpc('confirm_transport_edit', { p_edit_id: id(99) }),
       '42501',
     ],
+    ...(['confirm_transport_edit', 'revert_transport_edit'] as const).flatMap(
+      (procedure, index): typeof cases => {
+        const edit = () => ({ p_edit_id: index === 0 ? edits.transportA : edits.transportB });
+        return [
+          [`${procedure}: anon refused`, 'anon', () => c('anon').rpc(procedure, edit()), '42501'],
+          [`${procedure}: the author refused`, 'A', () => c('A').rpc(procedure, edit()), '42501'],
+          [`${procedure}: admin`, 'admin', () => c('admin').rpc(procedure, edit()), 'none'],
+          [`${procedure}: only once`, 'admin', () => c('admin').rpc(procedure, edit()), '55000'],
+        ];
+      },
+    ),
+    ...(['confirm_hotel_detail_edit', 'revert_hotel_detail_edit'] as const).flatMap(
+      (procedure, index): typeof cases => {
+        const edit = () => ({ p_edit: index === 0 ? edits.hotelA : edits.hotelB });
+        return [
+          [`${procedure}: anon refused`, 'anon', () => c('anon').rpc(procedure, edit()), '42501'],
+          [`${procedure}: the author refused`, 'A', () => c('A').rpc(procedure, edit()), '42501'],
+          [`${procedure}: admin`, 'admin', () => c('admin').rpc(procedure, edit()), 'none'],
+          [
+            `${procedure}: an unknown edit`,
+            'admin',
+            () => c('admin').rpc(procedure, { p_edit: id(97) }),
+            'P0002',
+          ],
+        ];
+      },
+    ),
     [
       'apply_transport_edit: anon refused',
       'anon',

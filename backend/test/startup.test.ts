@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { startBackend } from '../src/server.js';
 import { openDatabase } from '../src/db/database.js';
-import { migrate, schemaDir, schemaFiles } from '../src/db/migrate.js';
+import { FORMER_NAMES, migrate, schemaDir, schemaFiles } from '../src/db/migrate.js';
 import { freshDatabase } from './support.js';
 
 const onPostgres = Boolean(inject('postgresUrl'));
@@ -50,10 +50,48 @@ describe('start-up', () => {
       await expect(migrate(db, dir)).rejects.toThrow(/division by zero/);
       const steps = await db.query('select name from public.steps order by name');
       expect(steps.rows).toEqual([{ name: 'a' }, { name: 'b' }]);
-      expect(schemaFiles(schemaDir)[0]).toMatch(/^0001-/);
     } finally {
       await db.close();
       await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('names each schema file <number>_<name>.sql, as the platform deploys them, each number once', () => {
+    const files = schemaFiles(schemaDir);
+    expect(files[0]).toBe('0001_profiles.sql');
+    expect(files.filter((name) => !/^\d+_[a-z0-9_]+\.sql$/.test(name))).toEqual([]);
+    const numbers = files.map((name) => name.split('_')[0]);
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(Object.keys(FORMER_NAMES).filter((name) => !files.includes(name))).toEqual([]);
+  });
+
+  it.skipIf(onPostgres)('runs nothing twice on a database set up under the former file names', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrelo-renamed-'));
+    const dir = join(dataDir, 'schema');
+    mkdirSync(dir);
+    for (const [name, former] of Object.entries(FORMER_NAMES)) {
+      copyFileSync(join(schemaDir, name), join(dir, former));
+    }
+    const db = await openDatabase({ databaseUrl: undefined, dataDir: join(dataDir, 'db') });
+    try {
+      // As the runner did before the rename.
+      expect(await migrate(db, dir, {})).toEqual(Object.values(FORMER_NAMES).sort());
+      // An object stored then, with its deprecated owner column alone.
+      const user = await db.query<{ id: string }>(
+        "insert into auth.users (email) values ('old@zvr.example') returning id",
+      );
+      await db.query(
+        "insert into storage.objects (bucket_id, name, owner) values ('place-photos', 'place-1/a.jpg', $1)",
+        [user.rows[0]!.id],
+      );
+      const added = schemaFiles(schemaDir).filter((name) => !(name in FORMER_NAMES));
+      expect(await migrate(db)).toEqual(added);
+      expect(await migrate(db)).toEqual([]);
+      const object = await db.query('select owner_id from storage.objects');
+      expect(object.rows).toEqual([{ owner_id: user.rows[0]!.id }]);
+    } finally {
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -64,7 +102,7 @@ describe('start-up', () => {
     mkdirSync(dir);
     const copy = (name: string) => copyFileSync(join(schemaDir, name), join(dir, name));
     const files = schemaFiles(schemaDir);
-    const upgrade = files.find((name) => name.includes('place-price-type'))!;
+    const upgrade = files.find((name) => name.includes('place_price_type'))!;
     const later = files.filter((name) => name > upgrade);
     for (const name of files) if (name < upgrade) copy(name);
     const db = await openDatabase({ databaseUrl: undefined, dataDir: join(dataDir, 'db') });

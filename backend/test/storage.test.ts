@@ -174,6 +174,19 @@ describe('storage', () => {
     expect((await download(signed.data!.signedUrl)).text).toContain('bob');
   });
 
+  it('makes whoever replaces a pick-up point photo its owner, who alone may then remove it', async () => {
+    const path = 'transport/ZVA_BCN.jpg';
+    const ownerOf = async () =>
+      (await backend.db.query('select owner::text, owner_id from storage.objects where name = $1', [path]))
+        .rows;
+    await photos(alice).upload(path, jpeg('alice'), { contentType: 'image/jpeg', upsert: true });
+    expect(await ownerOf()).toEqual([{ owner: alice.id, owner_id: alice.id }]);
+    await photos(bob).upload(path, jpeg('bob'), { contentType: 'image/jpeg', upsert: true });
+    expect(await ownerOf()).toEqual([{ owner: bob.id, owner_id: bob.id }]);
+    expect((await photos(alice).remove([path])).data).toEqual([]);
+    expect((await photos(bob).remove([path])).data!.map((row) => row.name)).toEqual([path]);
+  });
+
   it("gives an object's details, whose version changes when the object is overwritten", async () => {
     const path = 'transport/ZVA_OPO.jpg';
     expect((await photos(bob).info(path)).error).toMatchObject({ statusCode: '404' });
@@ -269,6 +282,9 @@ describe('storage', () => {
       upsert: true,
     });
     expect((await photos(bob).createSignedUrl('feedback/3f1c.jpg', 3600)).error).not.toBeNull();
+    const byAnon = anonClient(backend).storage.from('place-photos');
+    expect((await byAnon.createSignedUrl('feedback/3f1c.jpg', 3600)).error).not.toBeNull();
+    expect((await byAnon.download('feedback/3f1c.jpg')).error).not.toBeNull();
     expect((await photos(alice).createSignedUrl('feedback/3f1c.jpg', 3600)).error).toBeNull();
     const byAdmin = await photos(admin).createSignedUrl('feedback/3f1c.jpg', 3600);
     expect(byAdmin.error).toBeNull();

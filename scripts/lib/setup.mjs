@@ -1,6 +1,6 @@
 // Bootstrap helpers with no dependencies: they run before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const root = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
@@ -71,4 +71,28 @@ export function ensureChromium() {
   const installed = findChromium();
   if (!installed) throw new Error('chromium was installed but is not on PATH');
   return installed;
+}
+
+/** Whether PostgreSQL's server binaries (initdb, pg_ctl, postgres) are on PATH or in Debian's place. */
+function havePostgres() {
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  const debianRoot = '/usr/lib/postgresql';
+  if (existsSync(debianRoot)) {
+    for (const version of readdirSync(debianRoot)) dirs.push(join(debianRoot, version, 'bin'));
+  }
+  return dirs.some((dir) => ['initdb', 'pg_ctl', 'postgres'].every((name) => executable(join(dir, name))));
+}
+
+/**
+ * For the backend tests on PostgreSQL: as root on a Debian-like machine without the server, installs
+ * Debian's postgresql package. Never fails: without a server those tests are skipped with a notice.
+ */
+export function ensurePostgres() {
+  if (havePostgres() || process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return;
+  console.log("No PostgreSQL server found: installing Debian's postgresql package...");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const installed =
+    run('apt-get', ['update'], { env }) === 0 &&
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { env }) === 0;
+  if (!installed) console.log('NOTICE: installing postgresql failed.');
 }

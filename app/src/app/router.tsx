@@ -25,7 +25,7 @@ import type { AsyncValue } from '../core/observable';
 import { NotFoundScreen } from './not-found-screen';
 import { RootShell } from './root-shell';
 import { later } from '../widgets/later';
-import { layerBacksLanded } from '../widgets/sheet-channel';
+import { layerBacksLanded } from '../core/layer-history';
 
 // The sign-in screen and the shell come with the first page; every pushed page (maps, PDF reader,
 // QR scanner, forms) loads when it is first opened.
@@ -52,13 +52,15 @@ const PlaceFormScreen = later(() =>
 );
 const ProfileScreen = later(() => import('../features/profile/profile-screen').then((m) => m.ProfileScreen));
 const TransportEditsScreen = later(() =>
-  import('../features/admin/admin-screens').then((m) => m.TransportEditsScreen),
+  import('../features/admin/transport-edits-screen').then((m) => m.TransportEditsScreen),
 );
 const HotelEditsScreen = later(() =>
-  import('../features/admin/admin-screens').then((m) => m.HotelEditsScreen),
+  import('../features/admin/hotel-edits-screen').then((m) => m.HotelEditsScreen),
 );
-const ReportsScreen = later(() => import('../features/admin/admin-screens').then((m) => m.ReportsScreen));
-const HotelFormScreen = later(() => import('../features/admin/admin-screens').then((m) => m.HotelFormScreen));
+const ReportsScreen = later(() => import('../features/admin/reports-screen').then((m) => m.ReportsScreen));
+const HotelFormScreen = later(() =>
+  import('../features/admin/hotel-form-screen').then((m) => m.HotelFormScreen),
+);
 
 /** Where the redirect sends a location, or null to stay. */
 export function redirectFor(path: string, signedIn: boolean, isAdmin: boolean): string | null {

@@ -16,6 +16,7 @@ import { MediaCacheScope } from '../widgets/cached-image';
 import { routerProvider } from './router';
 import { SnackHost } from '../widgets/snack';
 import { HotelSheetHost } from '../features/home/hotel-sheet';
+import { ThreadQrHost } from '../features/chat/thread-qr';
 import { later } from '../widgets/later';
 
 // The pickers are asked for only by pages opened later; they load right after the first frame.
@@ -66,6 +67,7 @@ export function TavreloApp() {
         <DatePickerHost />
       </Suspense>
       <HotelSheetHost />
+      <ThreadQrHost />
     </AppFrame>
   );
 }

@@ -30,6 +30,32 @@ export function joinPayloadOf(link: string, appOrigin: string | null): string | 
   return payload ? payload : null;
 }
 
+/** First part of every join payload. */
+export const JOIN_PAYLOAD_TAG = 'crewchat';
+
+/**
+ * The join link of a thread: "crewchat|<thread key>|<group name>" in the app's scheme. Only a group
+ * thread carries its name; any other thread has an empty last part.
+ */
+export function buildQrPayload(threadKey: string, groupName: string): string {
+  const name = threadKey.startsWith('grp|') ? groupName : '';
+  const payload = `${JOIN_PAYLOAD_TAG}|${threadKey}|${name}`;
+  return `${APP_SCHEME}://${JOIN_HOST}?p=${encodeURIComponent(payload)}`;
+}
+
+/**
+ * The "|"-separated parts of a scanned or received join payload, or null when it is none. A link in
+ * the app's scheme gives its query parameter p (empty when absent), whatever its host; any other text
+ * is the payload itself. A payload has at least three parts, the first "crewchat".
+ */
+export function parseQrPayload(text: string): string[] | null {
+  const trimmed = text.trim();
+  const url = parseUrl(trimmed);
+  const payload = url?.protocol === `${APP_SCHEME}:` ? (url.searchParams.get('p') ?? '') : trimmed;
+  const parts = payload.split('|');
+  return parts.length >= 3 && parts[0] === JOIN_PAYLOAD_TAG ? parts : null;
+}
+
 /** The web form of a join link on the app's own origin: what a shared link points a browser at. */
 export function webJoinLink(appOrigin: string, payload: string): string {
   return `${appOrigin}${JOIN_PATH}?p=${encodeURIComponent(payload)}`;

@@ -6,3 +6,13 @@ export function errorText(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String(error.message);
   return String(error);
 }
+
+/**
+ * The code of a failed backend (REST) request, or null for anything else. A request that never
+ * reached the server carries an empty code: that is a lost connection, not a server's answer.
+ */
+export function backendErrorCode(error: unknown): string | null {
+  if (!(error instanceof Error) || error.name !== 'BackendError') return null;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' ? code : null;
+}

@@ -136,3 +136,13 @@ export function stationClockTime(epochMs: number, iata: string): string {
 export function _lokaal(date: CalendarDay, hhmm: string, iata: string): string {
   return stationClockTime(rosterEpochMs(date, hhmm), iata);
 }
+
+/** A calendar date formatted at noon UTC, so the device's zone cannot move it to another day. */
+export function formatCalendarDate(
+  date: CalendarDay,
+  locale: string,
+  options: Intl.DateTimeFormatOptions,
+): string {
+  const utcNoon = Date.UTC(date.year, date.month - 1, date.day, 12);
+  return new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' }).format(utcNoon);
+}

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryServiceFor, deliveryUrlFor, hotelMapsUrl, mapsPlaceUrl, mapsUrl } from './maps-link';
+import {
+  deliveryServiceFor,
+  deliveryUrlFor,
+  hotelMapsUrl,
+  mapsPlaceUrl,
+  mapsSearchPointUrl,
+  mapsUrl,
+} from './maps-link';
 
 const MAPS = 'https://maps.google.com';
 const SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
@@ -24,6 +31,15 @@ describe('maps links', () => {
     ['a broken character does not throw', 'Bar\ud800', 'x', 'Bar%EF%BF%BD%2C%20x'],
   ])('search link: %s', (_name, name, address, query) => {
     expect(mapsPlaceUrl(name, address, 52, 4.9)).toBe(SEARCH + query);
+  });
+
+  it.each([
+    [52.3, 4.76, '52.3,4.76'],
+    // Small numbers print with an exponent by default, which a maps search cannot read.
+    [1e-7, -0.0000005, '0.0000001,-0.0000005'],
+    [-33, 151, '-33.0,151.0'],
+  ])('point search link of %d, %d', (lat, lng, query) => {
+    expect(mapsSearchPointUrl(lat, lng)).toBe(SEARCH + query);
   });
 
   it.each([

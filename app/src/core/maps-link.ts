@@ -48,6 +48,11 @@ export function mapsPlaceUrl(
   return `${LINK_BASES.mapsSearch}/maps/search/?api=1&query=${encodeComponent(query)}`;
 }
 
+/** Maps search link of a point, both numbers as plain decimals (the comma left as it is). */
+export function mapsSearchPointUrl(lat: number, lng: number): string {
+  return `${LINK_BASES.mapsSearch}/maps/search/?api=1&query=${pointText(lat, lng)}`;
+}
+
 /** Plain maps link for a hotel: by point, or by name and address when it has no coordinates. */
 export function hotelMapsUrl(name: string, address: string, lat: number, lng: number): string {
   if (lat !== 0 || lng !== 0) return mapsUrl(lat, lng);

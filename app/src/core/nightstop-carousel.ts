@@ -3,6 +3,7 @@
 // change of the clocks neither splits a trip nor moves "yesterday".
 import { Temporal } from 'temporal-polyfill';
 import { pair } from '../l10n/pair';
+import { formatCalendarDate } from './local-time';
 import type { AppLocalizations } from '../l10n/app-localizations';
 
 /** What the carousel reads of a nightstop. */
@@ -88,7 +89,7 @@ export function pageLabel(page: CarouselPage, status: PageStatus, l10n: AppLocal
     earlier: pair(l10n, 'Eerder · ', 'Earlier · '),
     later: pair(l10n, 'Daarna · ', 'Later · '),
   }[status];
-  const date = formatDate(page.leg.date, l10n.localeName, {
+  const date = formatCalendarDate(page.leg.date, l10n.localeName, {
     weekday: 'short',
     day: 'numeric',
     month: 'short',
@@ -99,13 +100,7 @@ export function pageLabel(page: CarouselPage, status: PageStatus, l10n: AppLocal
 
 /** The one-letter weekday name of the active language. */
 export function weekdayLetter(date: Temporal.PlainDate, l10n: AppLocalizations): string {
-  return formatDate(date, l10n.localeName, { weekday: 'narrow' });
-}
-
-// A calendar date formatted at noon UTC, so the device's zone cannot move it to another day.
-function formatDate(date: Temporal.PlainDate, locale: string, options: Intl.DateTimeFormatOptions): string {
-  const utcNoon = Date.UTC(date.year, date.month - 1, date.day, 12);
-  return new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' }).format(utcNoon);
+  return formatCalendarDate(date, l10n.localeName, { weekday: 'narrow' });
 }
 
 /** What the stop buttons read of a crew flight. */

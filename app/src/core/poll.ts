@@ -72,6 +72,10 @@ export function parseStem(body: string): Stem | null {
   return optionIndex === null ? null : { pollId: parts[1]!, optionIndex };
 }
 
+export function encodeFoto(storagePath: string): string {
+  return PHOTO + storagePath;
+}
+
 /** The storage path of a photo message (possibly empty). */
 export function parseFoto(body: string): string | null {
   return body.startsWith(PHOTO) ? body.slice(PHOTO.length) : null;

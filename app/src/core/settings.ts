@@ -32,6 +32,8 @@ export interface AppSettings {
   rosterCalendarSite: string;
   /** The beta-test invitation link: the update banner and the share sheet's iPhone choice open it. */
   betaTestUrl: string;
+  /** The payment-request service's address, shown as the start of a link in the kitty's link field. */
+  paymentRequestUrl: string;
   /** How many files the media cache keeps; tests lower it. */
   mediaCacheCapacity: number;
   /** Browser tests only: exposes the app's services on the page. Never set by npm start. */
@@ -51,6 +53,7 @@ export const DEFAULT_TILE_URL = 'https://tiles.stadiamaps.com/tiles/alidade_smoo
 export const DEFAULT_SUPPORT_EMAIL = 'support@zvr.example';
 export const DEFAULT_ROSTER_CALENDAR_SITE = 'rooster.zvr.example';
 export const DEFAULT_BETA_TEST_URL = 'https://beta.zvr.example/tavrelo';
+export const DEFAULT_PAYMENT_REQUEST_URL = 'https://tikkie.me/pay/';
 
 declare global {
   var __TAVRELO_RUNTIME__: Partial<AppSettings> | undefined;
@@ -116,6 +119,7 @@ export function readSettings(): AppSettings {
       nonEmpty(env.VITE_ROSTER_CALENDAR_SITE) ??
       DEFAULT_ROSTER_CALENDAR_SITE,
     betaTestUrl: nonEmpty(runtime.betaTestUrl) ?? nonEmpty(env.VITE_BETA_TEST_URL) ?? DEFAULT_BETA_TEST_URL,
+    paymentRequestUrl: nonEmpty(env.VITE_PAYMENT_REQUEST_URL) ?? DEFAULT_PAYMENT_REQUEST_URL,
     mediaCacheCapacity:
       positiveInteger(runtime.mediaCacheCapacity) ??
       positiveInteger(env.VITE_MEDIA_CACHE_CAPACITY) ??

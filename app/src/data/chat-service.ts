@@ -50,16 +50,23 @@ export interface ChatService {
   groupPairings(flights: readonly CrewFlight[]): FlightPairing[];
 
   // Groups, direct messages, members
-  createGroup(name: string): Promise<string>;
-  /** The newest own group of that name (joined again), or null; never fails. */
-  findOwnGroup(name: string): Promise<string | null>;
+  /** Creates the group under the id given (a UUID), so the caller knows the id it sent; else a new one. */
+  createGroup(name: string, groupId?: string): Promise<string>;
+  /**
+   * The newest own group of that name (joined again), or null; never fails. With an id, null unless
+   * that newest group has this id.
+   */
+  findOwnGroup(name: string, groupId?: string): Promise<string | null>;
   leaveGroup(threadKey: string): Promise<void>;
   /** Fails when nothing was deleted: only the creator may delete a group. */
   deleteGroup(threadKey: string): Promise<void>;
   myGroups(): Promise<ChatGroup[]>;
   myDmThreads(): Promise<string[]>;
   rememberDmName(threadKey: string, name: string): Promise<void>;
+  /** The thread's name, or "Crew" when none is known. */
   dmName(threadKey: string): Promise<string>;
+  /** The thread's name, or null when none is known (a join link must not carry a placeholder). */
+  knownThreadName(threadKey: string): Promise<string | null>;
   membersFor(threadKeys: readonly string[]): Promise<Map<string, Member[]>>;
   groupMembers(threadKey: string): Promise<Member[]>;
   avatarsFor(userIds: readonly string[]): Promise<Map<string, string>>;
@@ -71,6 +78,8 @@ export interface ChatService {
   setMuteAll(on: boolean): Promise<void>;
   hiddenThreads(): Promise<Set<string>>;
   hideThread(threadKey: string): Promise<void>;
+  /** Empties the hidden set. */
+  restoreHiddenThreads(): Promise<void>;
   /** The ids of the user's favourite places (the stored copy offline, empty signed out); never fails. */
   fetchFavorites(): Promise<Set<string>>;
   /** Adds or removes the user's favourite row; never fails. */

@@ -1,8 +1,9 @@
 // The date picker: `showDatePicker` opens a dialog over the current screen and answers with the
 // chosen day, or null when the user cancels. The root view mounts `DatePickerHost` once.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { Temporal } from 'temporal-polyfill';
+import { holdLayer } from '../core/layer-history';
 import { usePair } from '../l10n/localization-scope';
 
 export interface DatePickerRequest {
@@ -117,6 +118,15 @@ export function DatePickerHost() {
       listeners.delete(listener);
     };
   }, []);
+
+  // The phone's back cancels, as the dialog's own Cancel does.
+  useLayoutEffect(() => {
+    if (!request) return;
+    return holdLayer(() => {
+      request.answer(null);
+      setRequest((current) => (current?.id === request.id ? null : current));
+    });
+  }, [request]);
 
   if (!request) return null;
   return (

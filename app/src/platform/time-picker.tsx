@@ -1,6 +1,6 @@
 // The platform's 24-hour time picker: a dialog with hours and minutes, mounted once by the root view.
 // Callers await a chosen time or null when the user cancels.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
+import { holdLayer } from '../core/layer-history';
 import { usePair } from '../l10n/localization-scope';
 
 export interface TimeOfDay {
@@ -145,6 +146,9 @@ export function TimePickerHost() {
   const confirm = () => {
     if (hour !== null && minute !== null) finish({ hour, minute });
   };
+  // The phone's back cancels, as the dialog's own Cancel does.
+  const shown = request !== null;
+  useLayoutEffect(() => (shown ? holdLayer(() => finish(null)) : undefined), [shown]);
 
   return (
     <Dialog open={request !== null} onClose={() => finish(null)} data-testid="time-picker">

@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { MediaCache } from '../core/cache';
 import { systemClock } from '../core/local-time';
 import { settings } from '../core/settings';
-import { TemporaryAdminApi } from '../data/admin-api';
+import { AdminApi } from '../data/admin-api';
 import { Mutations } from '../data/mutations';
 import { SyncService } from '../data/sync/sync-service';
 import { BackendChatService } from '../data/chat/backend-chat-service';
@@ -48,7 +48,7 @@ export function createAppContainer(options: ContainerOptions): AppContainer {
     deviceCalendar: noDeviceCalendar,
     clock: systemClock,
     rosterService: (rosterDeps) => new RosterService(rosterDeps),
-    adminApi: () => new TemporaryAdminApi(),
+    adminApi: (backend, sync) => new AdminApi(backend, sync),
     ...options,
   };
   const store = createStore();

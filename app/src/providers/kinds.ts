@@ -3,7 +3,7 @@
 import { atom, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { LOADING, type AsyncValue, type Watch } from '../core/observable';
-import { containerCore, type ContainerCore } from './core';
+import { containerCore, type ContainerCore, type Store } from './core';
 
 /** The data of a provider value, or `fallback` while it loads or after an error. */
 export function dataOr<T, F>(value: AsyncValue<T>, fallback: F): T | F {
@@ -117,4 +117,18 @@ export function family<P, A>(make: (param: P) => A): (param: P) => A {
     }
     return member;
   };
+}
+
+/** Invalidates a future provider; resolves once it holds the new value (or the new failure). */
+export function refreshed<T>(store: Store, provider: FutureProvider<T>): Promise<void> {
+  const before = store.get(provider);
+  return new Promise((resolve) => {
+    const unsubscribe = store.sub(provider, () => {
+      const now = store.get(provider);
+      if (now === before || now.state === 'loading') return;
+      unsubscribe();
+      resolve();
+    });
+    store.set(provider);
+  });
 }

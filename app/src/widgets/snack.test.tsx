@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SNACK_DURATION_MS, showSnack, SnackHost, useSnackClearance } from './snack';
+import { messageOffset, SNACK_DURATION_MS, showSnack, SnackHost, useSnackClearance } from './snack';
 
 afterEach(() => {
   cleanup();
@@ -72,5 +72,49 @@ describe('clearance', () => {
       </>,
     );
     expect(bottom()).not.toBe('80px');
+  });
+});
+
+describe('a message under the pointer', () => {
+  it('goes after its own time, however it is touched', () => {
+    vi.useFakeTimers();
+    render(<SnackHost />);
+    act(() => showSnack('Fill in a name and an address'));
+    const line = screen.getByRole('alert');
+    fireEvent.pointerDown(line);
+    fireEvent.mouseEnter(line);
+    fireEvent.mouseOver(line);
+    fireEvent.click(line);
+    act(() => vi.advanceTimersByTime(SNACK_DURATION_MS + 100));
+    expect(screen.queryByText('Fill in a name and an address')).toBeNull();
+  });
+});
+
+describe('messageOffset', () => {
+  // A 844 px high screen, a message 48 px high; bands are the controls' tops and bottoms.
+  it.each([
+    { name: 'nothing in the way: at the bottom', controls: [], offset: 8 },
+    { name: 'a control higher up is left alone', controls: [{ top: 300, bottom: 348 }], offset: 8 },
+    { name: 'above the dock', controls: [{ top: 770, bottom: 826 }], offset: 82 },
+    {
+      name: 'above a save button and the fields over it, when they leave no room between them',
+      controls: [
+        { top: 780, bottom: 828 },
+        { top: 700, bottom: 756 },
+        { top: 630, bottom: 686 },
+      ],
+      offset: 222,
+    },
+    {
+      name: 'in the gap between two controls when it fits',
+      controls: [
+        { top: 780, bottom: 828 },
+        { top: 600, bottom: 650 },
+      ],
+      offset: 72,
+    },
+    { name: 'no free band at all: the bottom', controls: [{ top: 20, bottom: 830 }], offset: 8 },
+  ])('$name', ({ controls, offset }) => {
+    expect(messageOffset(controls, 844, 48)).toBe(offset);
   });
 });

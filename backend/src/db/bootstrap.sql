@@ -125,13 +125,16 @@ create table if not exists storage.objects (
   id uuid primary key default gen_random_uuid(),
   bucket_id text not null references storage.buckets (id),
   name text not null,
+  -- deprecated on the platform, kept beside owner_id (the uploader's id as text) as it keeps it
   owner uuid,
+  owner_id text,
   metadata jsonb,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   last_accessed_at timestamptz not null default now(),
   unique (bucket_id, name)
 );
+alter table storage.objects add column if not exists owner_id text;
 alter table storage.objects enable row level security;
 alter table storage.buckets enable row level security;
 grant select on storage.buckets to anon, authenticated, service_role;
@@ -163,8 +166,15 @@ begin
 end
 $$;
 
--- public: the platform's grants; row-level security decides per row.
+-- public: the platform's grants; row-level security decides per row. The default privileges are
+-- those of a new project, set once: schema files change them afterwards.
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant execute on functions to anon, authenticated, service_role;
+do $$
+begin
+  if not exists (select 1 from _tavrelo.applied_files) then
+    alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+    alter default privileges in schema public grant execute on functions to anon, authenticated, service_role;
+  end if;
+end
+$$;

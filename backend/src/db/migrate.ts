@@ -13,6 +13,23 @@ async function lock(tx: Queryable): Promise<void> {
   await tx.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
 }
 
+/**
+ * The former name of each schema file that was renamed to the `<number>_<name>.sql` form the
+ * hosted platform's deploy tool takes. A database set up before the rename recorded the former
+ * names; a file applied under its former name counts as applied.
+ */
+export const FORMER_NAMES: Readonly<Record<string, string>> = {
+  '0001_profiles.sql': '0001-profiles.sql',
+  '0002_content.sql': '0002-content.sql',
+  '0003_reports_feedback.sql': '0003-reports-feedback.sql',
+  '0004_transport_hotel_details.sql': '0004-transport-hotel-details.sql',
+  '0010_storage.sql': '0010-storage.sql',
+  '0015_place_favorites.sql': '0015-place-favorites.sql',
+  '0020_chat.sql': '0020-chat.sql',
+  '0025_web_push.sql': '0025-web-push.sql',
+  '0030_place_price_type.sql': '0030-place-price-type.sql',
+};
+
 export function schemaFiles(dir: string = schemaDir): string[] {
   return readdirSync(dir)
     .filter((name) => name.endsWith('.sql'))
@@ -20,7 +37,11 @@ export function schemaFiles(dir: string = schemaDir): string[] {
 }
 
 /** Applies what is missing and returns the names of the schema files applied now. */
-export async function migrate(db: Database, dir: string = schemaDir): Promise<string[]> {
+export async function migrate(
+  db: Database,
+  dir: string = schemaDir,
+  formerNames: Readonly<Record<string, string>> = FORMER_NAMES,
+): Promise<string[]> {
   const bootstrap = readFileSync(bootstrapFile, 'utf8');
   await db.transaction(async (tx) => {
     await lock(tx);
@@ -31,11 +52,17 @@ export async function migrate(db: Database, dir: string = schemaDir): Promise<st
     const sql = readFileSync(`${dir}/${name}`, 'utf8');
     const done = await db.transaction(async (tx) => {
       await lock(tx);
-      const seen = await tx.query('select 1 from _tavrelo.applied_files where name = $1', [name]);
-      if (seen.rows.length > 0) return false;
-      await tx.exec(sql);
-      await tx.query('insert into _tavrelo.applied_files (name) values ($1)', [name]);
-      return true;
+      const names = [name, formerNames[name] ?? name];
+      const seen = await tx.query<{ name: string }>(
+        'select name from _tavrelo.applied_files where name = any($1::text[])',
+        [names],
+      );
+      if (seen.rows.length === 0) await tx.exec(sql);
+      // Recorded under its present name too, once applied under the former one.
+      await tx.query('insert into _tavrelo.applied_files (name) values ($1) on conflict (name) do nothing', [
+        name,
+      ]);
+      return seen.rows.length === 0;
     });
     if (done) applied.push(name);
   }

@@ -187,9 +187,11 @@ export async function putObject(
       if (upload.upsert) {
         const updated = await tx
           .query<{ id: string }>(
-            `update storage.objects set metadata = $3, updated_at = now(), last_accessed_at = now()
+            // As on the platform, whoever replaces an object becomes its owner.
+            `update storage.objects set metadata = $3, owner = $4, owner_id = $5,
+                updated_at = now(), last_accessed_at = now()
               where bucket_id = $1 and name = $2 returning id`,
-            [bucket, name, metadata],
+            [bucket, name, metadata, ownerOf(identity), ownerOf(identity)],
           )
           .catch(refusal);
         objectId = updated.rows[0]?.id;
@@ -198,8 +200,8 @@ export async function putObject(
         objectId = randomUUID();
         try {
           await tx.query(
-            'insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5)',
-            [objectId, bucket, name, ownerOf(identity), metadata],
+            'insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, $5, $6)',
+            [objectId, bucket, name, ownerOf(identity), ownerOf(identity), metadata],
           );
         } catch (error) {
           if (isDatabaseError(error) && error.code === '23505') {

@@ -1,5 +1,6 @@
 // The chat against the backend, composed of its parts behind the one `ChatService` the app calls:
-// messages and rooms, crew flights, groups and members, preferences and the device token.
+// messages and rooms, crew flights, groups and members, joins by QR code or link, preferences and the
+// device token.
 import {
   decodeFlights,
   groupPairings,
@@ -8,6 +9,7 @@ import {
   type FlightPairing,
   type Member,
 } from '../../core/chat-records';
+import { buildQrPayload, parseQrPayload } from '../../core/deeplinks';
 import type { Clock } from '../../core/local-time';
 import type { Watch } from '../../core/observable';
 import type { Backend } from '../backend';
@@ -18,6 +20,7 @@ import { ChatFlights } from './flights';
 import { GroupsAndMembers } from './groups-and-members';
 import { MessagesAndRooms } from './messages-and-rooms';
 import { ChatPreferences, type Favorites } from './preferences';
+import { QrJoin } from './qr-join';
 
 export interface BackendChatServiceOptions {
   clock?: Clock;
@@ -32,6 +35,7 @@ export class BackendChatService implements ChatService {
   private readonly _groups: GroupsAndMembers;
   private readonly _preferences: ChatPreferences;
   private readonly _deviceTokens: DeviceTokens;
+  private readonly _qrJoin: QrJoin;
 
   constructor(kv: ChatKv, backend: Backend, options: BackendChatServiceOptions = {}) {
     this._context = new ChatContext(kv, backend, options.clock);
@@ -42,6 +46,7 @@ export class BackendChatService implements ChatService {
     this._groups = new GroupsAndMembers(this._context);
     this._preferences = new ChatPreferences(this._context, options.favorites);
     this._deviceTokens = new DeviceTokens(this._context);
+    this._qrJoin = new QrJoin(this._flights, this._groups);
   }
 
   /** Id of the signed-in user as last announced by the client, or null. */
@@ -53,9 +58,19 @@ export class BackendChatService implements ChatService {
     this._context.dispose();
   }
 
-  joinFromQr(_text: string): Promise<string | null> {
-    // Joining by link or code is not part of this service yet.
-    return Promise.resolve(null);
+  // Joining by QR code or link
+
+  static buildQrPayload(threadKey: string, groupName: string): string {
+    return buildQrPayload(threadKey, groupName);
+  }
+  static parseQrPayload(text: string): string[] | null {
+    return parseQrPayload(text);
+  }
+  joinFromQr(text: string): Promise<string | null> {
+    return this._qrJoin.joinFromQr(text);
+  }
+  _rememberQrFlight(threadKey: string, flightNumber: string, date: string, route?: string): Promise<void> {
+    return this._flights.rememberQrFlight(threadKey, flightNumber, date, route);
   }
 
   // Messages and rooms
@@ -102,11 +117,11 @@ export class BackendChatService implements ChatService {
 
   // Groups, direct messages and members
 
-  createGroup(name: string): Promise<string> {
-    return this._groups.createGroup(name);
+  createGroup(name: string, groupId?: string): Promise<string> {
+    return this._groups.createGroup(name, groupId);
   }
-  findOwnGroup(name: string): Promise<string | null> {
-    return this._groups.findOwnGroup(name);
+  findOwnGroup(name: string, groupId?: string): Promise<string | null> {
+    return this._groups.findOwnGroup(name, groupId);
   }
   _joinMembers(groupId: string): Promise<void> {
     return this._groups.joinMembers(groupId);
@@ -131,6 +146,9 @@ export class BackendChatService implements ChatService {
   }
   dmName(threadKey: string): Promise<string> {
     return this._groups.dmName(threadKey);
+  }
+  knownThreadName(threadKey: string): Promise<string | null> {
+    return this._groups.knownThreadName(threadKey);
   }
   membersFor(threadKeys: readonly string[]): Promise<Map<string, Member[]>> {
     return this._groups.membersFor(threadKeys);
@@ -161,6 +179,9 @@ export class BackendChatService implements ChatService {
   }
   hideThread(threadKey: string): Promise<void> {
     return this._preferences.hideThread(threadKey);
+  }
+  restoreHiddenThreads(): Promise<void> {
+    return this._preferences.restoreHiddenThreads();
   }
   fetchFavorites(): Promise<Set<string>> {
     return this._preferences.fetchFavorites();

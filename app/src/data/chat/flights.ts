@@ -1,6 +1,7 @@
 // The crew's flights: the roster's flights of the window published as `user_flights` rows (which
 // make the user a member of each flight's thread), and the flights joined by QR code besides.
 import { decodeFlights, groupPairings, type CrewFlight, type FlightPairing } from '../../core/chat-records';
+import type { CrewFlightRecord } from '../../core/roster-records';
 import { lazyObservable, LOADING, type AsyncValue, type Watch } from '../../core/observable';
 import { unwrap } from '../backend';
 import { ROSTER_FLIGHTS } from '../roster/roster-service';
@@ -87,6 +88,57 @@ export class ChatFlights {
         stopJoined();
       };
     });
+  }
+
+  /**
+   * Publishes the user's row of a flight joined by QR code or link. The server fills in what the
+   * user's profile says; whether the flight ends the day is not known here, so it is not sent.
+   */
+  async publishJoinedFlight(flight: {
+    threadKey: string;
+    flightNumber: string;
+    date: string;
+    route: string | null;
+  }) {
+    const { backend, kv } = this._context;
+    const uid = await this._context.requireUid();
+    await unwrap(
+      backend.from('user_flights').upsert(
+        {
+          user_id: uid,
+          thread_key: flight.threadKey,
+          flight: flight.flightNumber,
+          fdate: flight.date,
+          route: flight.route,
+          display_name: await this._context.displayName(),
+          rank: await this._context.rank(),
+          allow_dm: (await kv.getKv(KV_ALLOW_DM)) !== 'off',
+        },
+        { onConflict: 'user_id,thread_key' },
+      ),
+    );
+  }
+
+  /** Adds a QR-joined flight to the stored list, unless its thread is listed already. */
+  async rememberQrFlight(
+    threadKey: string,
+    flightNumber: string,
+    date: string,
+    route?: string,
+  ): Promise<void> {
+    const { kv } = this._context;
+    const listed = decodeFlights(await kv.getKv(KV_QR_FLIGHTS));
+    if (listed.some((flight) => flight.threadKey === threadKey)) return;
+    const records: CrewFlightRecord[] = listed.map((flight) => ({
+      k: flight.threadKey,
+      f: flight.flightNumber,
+      d: flight.date.toString(),
+      r: flight.route,
+      t: flight.departureTime,
+      last: flight.isDayLast,
+    }));
+    records.push({ k: threadKey, f: flightNumber, d: date, r: route ?? '', t: '', last: true });
+    await kv.putKv(KV_QR_FLIGHTS, JSON.stringify(records));
   }
 
   groupPairings(flights: readonly CrewFlight[]): FlightPairing[] {

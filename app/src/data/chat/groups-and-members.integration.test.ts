@@ -35,7 +35,26 @@ describe('groups, direct messages and members', () => {
     await expect(anna.chat.deleteGroup(annas)).rejects.toThrow('not deleted');
     expect(await anna.chat.myGroups()).toEqual([]);
     expect(await anna.chat.dmName(annas)).toBe('Crew');
+    // A gone group has no name to put in a join link, which "Crew" would become for the joiner.
+    expect(await anna.chat.knownThreadName(annas)).toBeNull();
+    expect(await anna.chat.knownThreadName(brams)).toBe('Crew LIS');
   });
+
+  it(
+    'a group made under a known id is found by it; an older one of that name is not',
+    { timeout: 60_000 },
+    async () => {
+      const anna = await device();
+      const older = await anna.chat.createGroup('Crew BLQ');
+      const id = crypto.randomUUID();
+      expect(await anna.chat.findOwnGroup('Crew BLQ', id)).toBeNull();
+      expect(await anna.chat.findOwnGroup('Crew BLQ')).toBe(older);
+      const made = await anna.chat.createGroup('Crew BLQ', id);
+      expect(made).toBe(`grp|${id}`);
+      expect(await anna.chat.findOwnGroup('Crew BLQ', id)).toBe(made);
+      expect(await anna.chat.findOwnGroup('Crew BLQ', older.slice(4))).toBeNull();
+    },
+  );
 
   it('knows the signed-in user from the moment the service is made', { timeout: 30_000 }, async () => {
     const anna = await device();
@@ -61,6 +80,8 @@ describe('groups, direct messages and members', () => {
     expect(await anna.chat.myDmThreads()).toEqual([withCas, withBram, 'dm|zz|zzz']);
     expect(await bram.chat.myDmThreads()).toEqual([withBram]);
     expect(await anna.chat.dmName('dm|aa|bb')).toBe('Crew');
+    expect(await anna.chat.knownThreadName('dm|aa|bb')).toBeNull();
+    expect(await anna.chat.knownThreadName(withBram)).toBe('Bram');
   });
 
   it('lists the other crew of flights and their photos', { timeout: 60_000 }, async () => {

@@ -21,13 +21,16 @@ export class GroupsAndMembers {
 
   // Groups
 
-  /** Creates a group with an id of our own, so a caller that lost the answer can tell it apart. */
-  async createGroup(name: string): Promise<string> {
+  /**
+   * Creates the group under an id made before the request (given by a caller that wants to know
+   * it), so a caller that lost the answer can tell its own group from an older one of that name.
+   */
+  async createGroup(name: string, groupId: string = crypto.randomUUID()): Promise<string> {
     const uid = await this._context.requireUid();
     const row = await unwrap(
       this._context.backend
         .from('chat_groups')
-        .insert({ id: crypto.randomUUID(), name, created_by: uid })
+        .insert({ id: groupId, name, created_by: uid })
         .select('id')
         .single(),
     );
@@ -36,8 +39,11 @@ export class GroupsAndMembers {
     return groupThreadKey(id);
   }
 
-  /** The newest own group of that name (joined again), or null; never fails. */
-  async findOwnGroup(name: string): Promise<string | null> {
+  /**
+   * The newest own group of that name (joined again), or null; never fails. With an id, only the
+   * group of that id counts: an older group of the same name is not the one just created.
+   */
+  async findOwnGroup(name: string, groupId?: string): Promise<string | null> {
     try {
       const uid = await this._context.currentUid();
       if (!uid) return null;
@@ -51,7 +57,7 @@ export class GroupsAndMembers {
           .limit(1),
       );
       const id = (rows?.[0] as { id?: unknown } | undefined)?.id;
-      if (typeof id !== 'string') return null;
+      if (typeof id !== 'string' || (groupId !== undefined && id !== groupId)) return null;
       await this.joinMembers(id);
       return groupThreadKey(id);
     } catch {
@@ -144,6 +150,11 @@ export class GroupsAndMembers {
   }
 
   async dmName(threadKey: string): Promise<string> {
+    return (await this.knownThreadName(threadKey)) ?? 'Crew';
+  }
+
+  /** The stored name, else a group's name on the backend; null when neither is known. */
+  async knownThreadName(threadKey: string): Promise<string | null> {
     const stored = await this._context.kv.getKv(KV_DM_NAME_PREFIX + threadKey);
     if (stored && stored.trim() !== '') return stored;
     const groupId = groupIdOf(threadKey);
@@ -158,10 +169,10 @@ export class GroupsAndMembers {
           return name.trim();
         }
       } catch {
-        // The fallback name stands.
+        // Unknown for now.
       }
     }
-    return 'Crew';
+    return null;
   }
 
   // Members

@@ -32,6 +32,10 @@ describe('preferences', () => {
     expect(await anna.chat.hiddenThreads()).toEqual(new Set());
     await anna.chat.hideThread('grp|x');
     expect(await anna.chat.hiddenThreads()).toEqual(new Set(['grp|x']));
+    await anna.chat.hideThread('dm|a|b');
+    await anna.chat.restoreHiddenThreads();
+    expect(await anna.db.getKv('chat.hidden')).toBe('[]');
+    expect(await anna.chat.hiddenThreads()).toEqual(new Set());
     await anna.db.putKv('chat.hidden', '{');
     expect(await anna.chat.hiddenThreads()).toEqual(new Set());
   });

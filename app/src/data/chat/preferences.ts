@@ -76,6 +76,11 @@ export class ChatPreferences {
     await this._context.kv.putKv(KV_HIDDEN, JSON.stringify([...hidden]));
   }
 
+  /** Brings every hidden thread back at once. */
+  async restoreHiddenThreads(): Promise<void> {
+    await this._context.kv.putKv(KV_HIDDEN, '[]');
+  }
+
   fetchFavorites(): Promise<Set<string>> {
     return this._favorites.fetchFavorites();
   }

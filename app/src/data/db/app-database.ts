@@ -365,6 +365,54 @@ export class AppDatabase {
     });
   }
 
+  // The chat composers' pickers: one read each, no watch
+
+  /** Every destination by code in byte order. */
+  async destinationsByIata(): Promise<Destination[]> {
+    const rows = await this.kysely.selectFrom('destinations').selectAll().orderBy('iata').execute();
+    return rows.map((row) => this.destinations.map(row));
+  }
+
+  /** The places of a destination by name. */
+  async placesByName(destinationId: string): Promise<Place[]> {
+    const rows = await this.kysely
+      .selectFrom('places')
+      .selectAll()
+      .where('destination_id', '=', destinationId)
+      .orderBy('name')
+      .execute();
+    return rows.map((row) => this.places.map(row));
+  }
+
+  /** The oldest photo of each of the places, in the order `watchPhotos` lists them. */
+  async oldestPhotos(placeIds: readonly string[]): Promise<Map<string, Photo>> {
+    const oldest = new Map<string, Photo>();
+    // In slices: a destination may hold more places than one statement takes parameters.
+    for (let at = 0; at < placeIds.length; at += 500) {
+      const rows = await this.kysely
+        .selectFrom('photos')
+        .selectAll()
+        .where('place_id', 'in', placeIds.slice(at, at + 500))
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+      for (const row of rows) {
+        if (!oldest.has(row.place_id)) oldest.set(row.place_id, this.photos.map(row));
+      }
+    }
+    return oldest;
+  }
+
+  /** Every hotel and every place, of all destinations, each table in its stored order. */
+  async allHotelsAndPlaces(): Promise<{ hotels: Hotel[]; places: Place[] }> {
+    const hotels = await this.kysely.selectFrom('hotels').selectAll().execute();
+    const places = await this.kysely.selectFrom('places').selectAll().execute();
+    return {
+      hotels: hotels.map((row) => this.hotels.map(row)),
+      places: places.map((row) => this.places.map(row)),
+    };
+  }
+
   // Clearing
 
   /** Empties all six tables in one transaction; the outbox id counter keeps counting. */

@@ -1,6 +1,16 @@
-// Stand-in for the Chats tab until the chat is built.
-import { PlaceholderTab } from '../placeholder-screen';
+// The Chats tab. Its view loads after the first frame: the shell starts on the Destinations tab.
+import { Suspense } from 'react';
+import { Box } from '@mui/material';
+import { later } from '../../widgets/later';
+
+const ChatsView = later(() => import('./chats-view').then((m) => m.ChatsView));
 
 export function ChatsScreen() {
-  return <PlaceholderTab title="Chats" testId="chats-screen" />;
+  return (
+    <Box data-testid="chats-screen" sx={{ height: '100%' }}>
+      <Suspense fallback={null}>
+        <ChatsView />
+      </Suspense>
+    </Box>
+  );
 }

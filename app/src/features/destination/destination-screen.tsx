@@ -35,6 +35,7 @@ import {
   useNotifierState,
 } from '../../providers';
 import { EmptyState } from '../../widgets/empty-state';
+import { useSnackClearance } from '../../widgets/snack';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull-to-refresh';
 import { categoryIconOfTab } from '../../widgets/place-icons';
 import { PlaceCard } from '../place/place-card';
@@ -86,10 +87,15 @@ function useFilterState() {
   };
 }
 
+// The Add button stands 16 above the bottom and is 48 high.
+const ABOVE_ADD_BUTTON = '72px';
+
 export function DestinationScreen({ destinationId }: { destinationId: string }) {
   const t = usePair();
   const l10n = useL10n();
   const navigate = useNavigate();
+  // Messages stand above the floating Add button.
+  useSnackClearance(ABOVE_ADD_BUTTON);
   const destination = dataOr(useAtomValue(destinationProvider(destinationId)), null);
   const hotel = dataOr(useAtomValue(hotelProvider(destinationId)), null);
   const placesValue = useAtomValue(allPlacesProvider(destinationId));

@@ -1,6 +1,7 @@
 // The dialog over a change that is still waiting to upload: forget it, or try again.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { Pair } from '../../l10n/pair';
+import { useBackCloses } from '../../widgets/sheet-channel';
 
 export function OutboxDialogView({
   open,
@@ -13,6 +14,7 @@ export function OutboxDialogView({
   t: Pair;
   onClose: (result: 'weg' | 'retry' | null) => void;
 }) {
+  useBackCloses(open, () => onClose(null));
   return (
     <Dialog open={open} onClose={() => onClose(null)}>
       <DialogTitle>{t('Wijziging wacht op verzending', 'Change waiting to upload')}</DialogTitle>

@@ -20,6 +20,7 @@ import { CREW_RANKS } from '../../core/ranks';
 import type { Region } from '../../data/view-settings';
 import { usePair } from '../../l10n/localization-scope';
 import { BrandWordmark } from '../../widgets/brand-wordmark';
+import { useBackCloses } from '../../widgets/sheet-channel';
 
 export const REGION_CHOICES: readonly { code: Region; label: string }[] = [
   { code: 'EUR', label: 'EUR · Europa' },
@@ -277,6 +278,7 @@ function LinkAddressDialog({
   const t = usePair();
   const [text, setText] = useState('');
   const field = useRef<HTMLTextAreaElement>(null);
+  useBackCloses(open, () => onClose(null));
   return (
     <Dialog
       open={open}

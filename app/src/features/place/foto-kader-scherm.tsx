@@ -15,6 +15,7 @@ import {
   type PhotoFrame,
 } from '../../widgets/foto-kader';
 import { showSnack } from '../../widgets/snack';
+import { centroid } from '../../core/pinch-zoom';
 import { CARD_HEIGHT, editorGeometry, frameRect, framedByGesture } from './foto-kader-geometry';
 import { PhotoSource } from './place-photo';
 import { BackAppBar } from '../../widgets/back-app-bar';
@@ -25,14 +26,6 @@ interface Gesture {
   focalX: number;
   focalY: number;
   spread: number;
-}
-
-function centroid(points: Iterable<{ x: number; y: number }>): { x: number; y: number; spread: number } {
-  const list = [...points];
-  const x = list.reduce((sum, p) => sum + p.x, 0) / list.length;
-  const y = list.reduce((sum, p) => sum + p.y, 0) / list.length;
-  const spread = list.reduce((sum, p) => sum + Math.hypot(p.x - x, p.y - y), 0) / list.length;
-  return { x, y, spread };
 }
 
 /** The whole photo with the card's window over it; the rest dimmed. */

@@ -1,8 +1,24 @@
 // The full-screen photo viewer: black, one photo per page to swipe through, each whole and
-// pinch-zoomable up to five times; a tap closes it.
-import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+// pinch-zoomable up to five times about the fingers; a zoomed photo moves under one finger; a tap
+// closes it.
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { Box, Dialog, IconButton, Typography } from '@mui/material';
 import Close from '@mui/icons-material/Close';
+import {
+  centroid,
+  containedSize,
+  UNZOOMED,
+  zoomByGesture,
+  type Point,
+  type Zoom,
+} from '../../core/pinch-zoom';
 import type { PhotoFields as Photo } from '../../core/records';
 import { usePair } from '../../l10n/localization-scope';
 import { useBackCloses } from '../../widgets/sheet-channel';
@@ -15,64 +31,106 @@ export function viewerCounter(index: number, count: number): string | null {
   return count > 1 ? `${index + 1} / ${count}` : null;
 }
 
-interface Pinch {
-  startDistance: number;
-  startScale: number;
-}
+/** The fingers further than this from where they went down make a drag, not a tap. */
+const TAP_SLOP_PX = 10;
 
-/** Pinch zoom of one page: two pointers scale the photo between 1 and 5 times about its centre. */
-function ZoomablePage({ children, onTap }: { children: ReactNode; onTap: () => void }) {
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<Pinch | null>(null);
-  const pinched = useRef(false);
-  const [scale, setScale] = useState(1);
+/**
+ * One page of the viewer: two fingers zoom the photo between 1 and 5 times about their middle, one
+ * finger moves a zoomed photo, and a tap closes the viewer. Swiping to the next photo is left to
+ * the pages only while the photo is not zoomed.
+ */
+function ZoomablePage({
+  children,
+  onTap,
+  onZoomed,
+}: {
+  children: ReactNode;
+  onTap: () => void;
+  onZoomed: (zoomed: boolean) => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const pointers = useRef(new Map<number, Point>());
+  const gesture = useRef<{ start: Zoom; from: Point & { spread: number } } | null>(null);
+  const dragged = useRef(false);
+  const down = useRef<Point | null>(null);
+  const [zoom, setZoom] = useState<Zoom>(UNZOOMED);
+  const current = useRef(zoom);
+  current.current = zoom;
+  const zoomed = zoom.scale > 1;
+  useEffect(() => onZoomed(zoomed), [zoomed, onZoomed]);
 
-  const distance = () => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  /** The fingers relative to the box's centre. */
+  const fingers = () => {
+    const rect = box.current!.getBoundingClientRect();
+    const middle = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    return centroid([...pointers.current.values()].map((p) => ({ x: p.x - middle.x, y: p.y - middle.y })));
   };
-  const down = (event: ReactPointerEvent) => {
+  // Each change in the number of fingers starts the gesture again from the zoom as it is.
+  const restart = () => {
+    gesture.current = pointers.current.size > 0 ? { start: current.current, from: fingers() } : null;
+  };
+
+  const onDown = (event: ReactPointerEvent) => {
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (pointers.current.size === 2) {
-      pinch.current = { startDistance: distance(), startScale: scale };
-      pinched.current = true;
-    } else if (pointers.current.size === 1) {
-      pinched.current = false;
+    if (pointers.current.size === 1) {
+      dragged.current = false;
+      down.current = { x: event.clientX, y: event.clientY };
+    } else {
+      dragged.current = true;
     }
+    restart();
   };
-  const move = (event: ReactPointerEvent) => {
-    if (!pointers.current.has(event.pointerId)) return;
+  const onMove = (event: ReactPointerEvent) => {
+    if (!pointers.current.has(event.pointerId) || !gesture.current || !box.current) return;
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    const start = pinch.current;
-    if (start && pointers.current.size === 2 && start.startDistance > 0) {
-      const next = (start.startScale * distance()) / start.startDistance;
-      setScale(Math.min(MAX_ZOOM, Math.max(1, next)));
+    const start = down.current;
+    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > TAP_SLOP_PX) {
+      dragged.current = true;
     }
+    // One finger on a photo that is not zoomed swipes the pages.
+    if (pointers.current.size === 1 && gesture.current.start.scale <= 1) return;
+    const size = box.current.getBoundingClientRect();
+    const frame = { width: size.width, height: size.height };
+    // The photo is shown whole: as large as its own proportions let it be in the box.
+    const image = box.current.querySelector('img');
+    const shown = image
+      ? containedSize({ width: image.naturalWidth, height: image.naturalHeight }, frame)
+      : frame;
+    setZoom(zoomByGesture(gesture.current.start, gesture.current.from, fingers(), frame, shown, MAX_ZOOM));
   };
-  const up = (event: ReactPointerEvent) => {
+  const onUp = (event: ReactPointerEvent) => {
     pointers.current.delete(event.pointerId);
-    if (pointers.current.size < 2) pinch.current = null;
+    restart();
   };
 
   return (
     <Box
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
+      ref={box}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
       onClick={() => {
-        if (!pinched.current) onTap();
+        if (!dragged.current) onTap();
       }}
-      data-zoom={scale}
+      data-zoom={zoom.scale}
       sx={{
         width: '100%',
         height: '100%',
         overflow: 'hidden',
-        // While zoomed the fingers move the zoom, not the pages.
-        touchAction: scale > 1 ? 'none' : 'pan-x',
+        // While zoomed the fingers move the photo, not the pages.
+        touchAction: zoomed ? 'none' : 'pan-x',
       }}
     >
-      <Box sx={{ width: '100%', height: '100%', transform: `scale(${scale})`, transformOrigin: '50% 50%' }}>
+      <Box
+        data-testid="foto-viewer-photo"
+        sx={{
+          width: '100%',
+          height: '100%',
+          transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
+          transformOrigin: '50% 50%',
+        }}
+      >
         {children}
       </Box>
     </Box>
@@ -90,6 +148,7 @@ function FotoViewer({
 }) {
   const t = usePair();
   const [index, setIndex] = useState(startIndex);
+  const [zoomed, setZoomed] = useState(false);
   // The pages start at the start photo; scrolling sets the page shown.
   const pager = useCallback(
     (node: HTMLDivElement | null) => {
@@ -110,7 +169,8 @@ function FotoViewer({
           display: 'flex',
           width: '100%',
           height: '100%',
-          overflowX: 'auto',
+          // A zoomed photo holds the pages: the fingers move the photo instead.
+          overflowX: zoomed ? 'hidden' : 'auto',
           overflowY: 'hidden',
           scrollSnapType: 'x mandatory',
           scrollbarWidth: 'none',
@@ -119,7 +179,7 @@ function FotoViewer({
       >
         {photos.map((photo) => (
           <Box key={photo.id} sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center' }}>
-            <ZoomablePage onTap={onClose}>
+            <ZoomablePage onTap={onClose} onZoomed={setZoomed}>
               <PlacePhoto photo={photo} fit="contain" framed={false} />
             </ZoomablePage>
           </Box>

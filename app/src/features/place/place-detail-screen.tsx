@@ -6,8 +6,8 @@ import { useNavigate } from 'react-router';
 import { deviceNow } from '../../core/local-time';
 import { mapsPlaceUrl } from '../../core/maps-link';
 import { Poll } from '../../core/poll';
+import { standaardPoll } from '../../core/poll-defaults';
 import { useL10n } from '../../l10n/localization-scope';
-import { pair } from '../../l10n/pair';
 import {
   chatServiceProvider,
   crewFlightsProvider,
@@ -55,12 +55,8 @@ export function PlaceDetailScreen({ placeId }: { placeId: string }) {
       },
       shareTo: async (threadKey) => {
         if (!place) return false;
-        const poll = new Poll(
-          pair(l10n, 'Wie gaat er mee?', "Who's in?"),
-          [pair(l10n, 'Ik ga mee', "I'm in"), pair(l10n, 'Niet dit keer', 'Not this time')],
-          place.name,
-          place.id,
-        );
+        const { question, options } = standaardPoll(l10n);
+        const poll = new Poll(question, options, place.name, place.id);
         // Nothing sent (no signed-in user) must not open the chat as if it had been.
         return (await chat.send(threadKey, poll.encode())) !== null;
       },

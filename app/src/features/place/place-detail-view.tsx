@@ -55,6 +55,7 @@ import {
   SportTypeChip,
 } from '../../widgets/place-chips';
 import { showSnack } from '../../widgets/snack';
+import { useBackCloses } from '../../widgets/sheet-channel';
 import { useFotoViewer } from './foto-viewer';
 import { FotoBadgeDonker, FotoBadgeLicht } from './place-card';
 import {
@@ -289,6 +290,7 @@ function OutdatedDialog({ open, onClose }: { open: boolean; onClose: (text: stri
   const t = usePair();
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
+  useBackCloses(open, () => onClose(null));
   return (
     <Dialog
       open={open}
@@ -331,6 +333,7 @@ function OutdatedDialog({ open, onClose }: { open: boolean; onClose: (text: stri
 
 function ConfirmDialog({ question, onClose }: { question: string | null; onClose: (yes: boolean) => void }) {
   const t = usePair();
+  useBackCloses(question !== null, () => onClose(false));
   return (
     <Dialog open={question !== null} onClose={() => onClose(false)}>
       <DialogContent>
@@ -356,6 +359,7 @@ function ShareSheet({
   onClose: (threadKey: string | null) => void;
 }) {
   const t = usePair();
+  useBackCloses(targets !== null, () => onClose(null));
   return (
     <Drawer
       anchor="bottom"

@@ -18,7 +18,6 @@ import type { SavePlaceInput } from '../../data/mutations';
 import { pair } from '../../l10n/pair';
 
 export const PLACE_CATEGORIES = ['food', 'bar', 'coffee', 'gym', 'sport', 'activity', 'event'] as const;
-export const CURRENCIES = ['EUR', 'GBP', 'CHF', 'NOK', 'SEK', 'DKK', 'CZK', 'PLN', 'HUF'] as const;
 export const MAX_PHOTOS = 5;
 export const NOTES_MAX_LENGTH = 280;
 

@@ -27,6 +27,7 @@ import { useL10n, usePair } from '../../l10n/localization-scope';
 import type { ImageSource } from '../../platform/image-picker';
 import { documentsProvider, imagePickerProvider, mutationsProvider, photosProvider } from '../../providers';
 import { showSnack } from '../../widgets/snack';
+import { useBackCloses } from '../../widgets/sheet-channel';
 import { FotoKaderScherm } from './foto-kader-scherm';
 import { PhotoDraftList } from './photo-drafts';
 import { PlacePhoto, useLocalFile } from './place-photo';
@@ -171,6 +172,8 @@ export function PlaceFormPhotos({ drafts, placeId }: { drafts: PhotoDrafts; plac
   const [sheetOpen, setSheetOpen] = useState(false);
   const [deleting, setDeleting] = useState<StoredPhoto | null>(null);
   const [framing, setFraming] = useState<StoredPhoto | null>(null);
+  useBackCloses(sheetOpen, () => setSheetOpen(false));
+  useBackCloses(deleting !== null, () => setDeleting(null));
   const stored = placeId === null ? [] : drafts.stored;
 
   const choose = (source: ImageSource) => {

@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import MyLocation from '@mui/icons-material/MyLocation';
 import { Temporal } from 'temporal-polyfill';
+import { CURRENCIES } from '../../core/currencies';
 import type { MapsPlace } from '../../core/maps-place';
 import type { OpeningHours } from '../../core/opening-hours';
 import { fetchNearbyOpeningHours } from '../../core/osm-hours';
@@ -50,7 +51,6 @@ import {
   alsoTabsOf,
   attributeText,
   checkAndBuildSave,
-  CURRENCIES,
   eventDateWindow,
   eventDayText,
   loadedPlaceValues,

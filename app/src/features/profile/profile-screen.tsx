@@ -52,12 +52,11 @@ import {
   rosterFileReaderProvider,
   rosterServiceProvider,
   settingsProvider,
-  signedUrlProvider,
   transportEditsProvider,
 } from '../../providers';
 import { dataOr } from '../../providers/kinds';
 import { useNotifierState } from '../../providers/hooks';
-import { CrewAvatar } from '../../widgets/crew-avatar';
+import { MemberAvatar } from '../chat/member-avatar';
 import { showSnack } from '../../widgets/snack';
 import { REGION_CHOICES, RosterAddressField, SectionHeading } from '../onboarding/onboarding-view';
 import {
@@ -431,13 +430,7 @@ export function ProfileScreen() {
 }
 
 function MyAvatar({ path, name }: { path: string | null; name: string }): ReactNode {
-  if (!path) return <CrewAvatar path={null} address={null} name={name} radius={40} />;
-  return <SignedAvatar path={path} name={name} />;
-}
-
-function SignedAvatar({ path, name }: { path: string; name: string }) {
-  const signed = useAtomValue(signedUrlProvider(path));
-  return <CrewAvatar path={path} address={dataOr(signed, null)} name={name} radius={40} />;
+  return <MemberAvatar path={path} name={name} radius={40} />;
 }
 
 function AdminSection() {

@@ -27,6 +27,7 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import type { ImageSource } from '../../platform/image-picker';
 import { palette } from '../../core/palette';
 import { usePair } from '../../l10n/localization-scope';
+import { useBackCloses } from '../../widgets/sheet-channel';
 import { choiceChipSx } from '../onboarding/onboarding-view';
 
 export function ChoiceChips<T extends string>({
@@ -64,6 +65,7 @@ export function PhotoSourceSheet({
   onClose(source: ImageSource | null): void;
 }) {
   const t = usePair();
+  useBackCloses(open, () => onClose(null));
   return (
     <Drawer anchor="bottom" open={open} onClose={() => onClose(null)}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
@@ -120,6 +122,7 @@ export function AdminCard({ rows }: { rows: readonly AdminRow[] }) {
 
 export function LogoutDialog({ open, onClose }: { open: boolean; onClose(confirmed: boolean): void }) {
   const t = usePair();
+  useBackCloses(open, () => onClose(false));
   return (
     <Dialog open={open} onClose={() => onClose(false)}>
       <DialogContent>
@@ -144,6 +147,7 @@ export function LogoutDialog({ open, onClose }: { open: boolean; onClose(confirm
 
 export function DeleteAccountDialog({ open, onClose }: { open: boolean; onClose(confirmed: boolean): void }) {
   const t = usePair();
+  useBackCloses(open, () => onClose(false));
   return (
     <Dialog open={open} onClose={() => onClose(false)}>
       <DialogTitle>{t('Account verwijderen', 'Delete account')}</DialogTitle>
