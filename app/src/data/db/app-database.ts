@@ -134,14 +134,46 @@ export class AppDatabase {
       const { columns } = inserts[start]!;
       let end = start + 1;
       while (end < inserts.length && keys[end] === keys[start]) end += 1;
-      const rows = inserts.slice(start, end).map((insert) => insert.params);
-      const query =
-        rows.length > 1 && columns.length > 0 && rows.every((row) => row.every(fitsJson))
-          ? batchQuery(table.batchInsertSql(columns, mode), [[JSON.stringify(rows)]])
-          : batchQuery(table.insertSql(columns, mode), rows);
-      await this.kysely.executeQuery(query);
+      await this._insertRun(
+        table,
+        columns,
+        inserts.slice(start, end).map((insert) => insert.params),
+        mode,
+      );
       start = end;
     }
+  }
+
+  /**
+   * Inserts whole rows given as their fields, in one statement like `insertAll`: for many rows that
+   * are already records, without a change set per row. A field left out is null.
+   */
+  async insertRecords<F, R>(
+    table: TableHandle<F, R>,
+    records: readonly F[],
+    mode: ConflictMode = 'abort',
+  ): Promise<void> {
+    if (records.length === 0) return;
+    const rows = table.storageRows(records);
+    await this._insertRun(
+      table,
+      table.columns.map((column) => column.name),
+      rows,
+      mode,
+    );
+  }
+
+  private async _insertRun<F, R>(
+    table: TableHandle<F, R>,
+    columns: readonly string[],
+    rows: SqlValue[][],
+    mode: ConflictMode,
+  ): Promise<void> {
+    const query =
+      rows.length > 1 && columns.length > 0 && rows.every((row) => row.every(fitsJson))
+        ? batchQuery(table.batchInsertSql(columns, mode), [[JSON.stringify(rows)]])
+        : batchQuery(table.insertSql(columns, mode), rows);
+    await this.kysely.executeQuery(query);
   }
 
   /** Runs several statements without parameters (fixed SQL only) in one request to the connection. */

@@ -30,7 +30,7 @@ import {
   type TableDef,
   type TableName,
 } from './schema';
-import { fromStorage, valueProblem } from './values';
+import { fromStorage, toStorage, valueProblem, type FieldValue } from './values';
 
 /** A write refused before it reached SQLite; names the table and column at fault. */
 export class IntegrityError extends Error {
@@ -138,6 +138,26 @@ export class TableHandle<F, R> {
     this.validateIntegrity(changes, true);
     const values = changes.toColumns();
     return { columns: Object.keys(values), params: Object.values(values) };
+  }
+
+  /**
+   * The stored values of whole rows, every column in table order; a field left out is null. Refuses
+   * bad values as an insert does, without a change set per row.
+   */
+  storageRows(records: readonly F[]): SqlValue[][] {
+    const columns = this.columns;
+    return records.map((record) => {
+      const fields = record as Record<string, unknown>;
+      const values: SqlValue[] = new Array<SqlValue>(columns.length);
+      for (let index = 0; index < columns.length; index += 1) {
+        const column = columns[index]!;
+        const value = fields[column.field] ?? null;
+        const problem = valueProblem(column, value);
+        if (problem) throw new IntegrityError(this.name, column.name, problem);
+        values[index] = toStorage(column.kind, value as FieldValue);
+      }
+      return values;
+    });
   }
 
   /** SQL of one insert of one row with the given columns, one parameter per column. */

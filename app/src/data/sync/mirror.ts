@@ -1,16 +1,15 @@
-// The local mirror of the four content tables. A pull writes its rows page by page into temporary
-// copies of them, each page in its own short statement, so the one connection is never held across
-// a network wait; the mirror itself changes only when the copies are swapped in, in one short
-// transaction at the end. A pull that fails or times out before that leaves the mirror as it was.
+// The local mirror of the four content tables. A pull writes its rows into temporary copies of them
+// while it reads, a page at a time in short statements of their own, so the one connection is never
+// held across a network wait; the mirror itself changes only when the copies are swapped in, in one
+// short transaction at the end. A pull that fails or times out before that leaves the mirror as it was.
 import {
   createTempCopySql,
-  DestinationsCompanion,
-  HotelsCompanion,
-  PhotosCompanion,
-  PlacesCompanion,
   quoteIdentifier,
   type AppDatabase,
-  type ChangeSet,
+  type DestinationFields,
+  type HotelFields,
+  type PhotoFields,
+  type PlaceFields,
   type TableHandle,
 } from '../db';
 import type { MirrorSnapshot } from './pull';
@@ -18,54 +17,46 @@ import type { MirrorSnapshot } from './pull';
 const MIRRORED = ['destinations', 'hotels', 'places', 'photos'] as const;
 export type MirroredTable = (typeof MIRRORED)[number];
 
-const stagingName = (table: MirroredTable) => quoteIdentifier(`pull_${table}`);
+const copyName = (table: MirroredTable) => `pull_${table}`;
+const quotedCopy = (table: MirroredTable) => quoteIdentifier(copyName(table));
 
-/** Per connection: whether the copies exist, and whether a failed pull may have left rows in them. */
-const copiesOf = new WeakMap<object, { created: boolean; dirty: boolean }>();
+interface RowsOf<F> {
+  readonly table: TableHandle<F, unknown>;
+  readonly records: readonly F[];
+}
+
+/** Rows of one mirrored table, as records. */
+export type StagedRows =
+  RowsOf<DestinationFields> | RowsOf<HotelFields> | RowsOf<PlaceFields> | RowsOf<PhotoFields>;
+
+/** Per connection: whether the copies are known to exist and to be empty. */
+const readyOn = new WeakMap<object, { ready: boolean }>();
 
 export class MirrorStaging {
-  private readonly copies: { created: boolean; dirty: boolean };
+  private readonly state: { ready: boolean };
 
   constructor(private readonly db: AppDatabase) {
     // The query layer is shared by every view of one database, so it stands for the connection.
     const key = db.kysely;
-    let copies = copiesOf.get(key);
-    if (!copies) copiesOf.set(key, (copies = { created: false, dirty: false }));
-    this.copies = copies;
+    let state = readyOn.get(key);
+    if (!state) readyOn.set(key, (state = { ready: false }));
+    this.state = state;
   }
 
-  /** Makes sure the copies exist and are empty: one request, and none at all in the usual case. */
-  async open(): Promise<void> {
-    const statements: string[] = [];
-    if (!this.copies.created) {
-      // Kept in memory: they are refilled by every pull and need no file of their own.
-      statements.push('PRAGMA temp_store = MEMORY');
-      for (const table of MIRRORED) {
-        statements.push(createTempCopySql(this.db[table].definition, `pull_${table}`).replace(/;$/, ''));
-      }
-    }
-    if (!this.copies.created || this.copies.dirty) {
-      for (const table of MIRRORED) statements.push(`DELETE FROM ${stagingName(table)}`);
-    }
-    if (statements.length === 0) return;
-    await this.db.runScript(`${statements.join(';\n')};`);
-    this.copies.created = true;
-    this.copies.dirty = false;
-  }
-
-  /** Adds rows to the copy of `table`; a row that comes twice keeps its last version. */
-  async add<F, R>(table: TableHandle<F, R>, rows: readonly ChangeSet<F>[]): Promise<void> {
-    const name = MIRRORED.find((mirrored) => mirrored === table.name);
-    if (!name) throw new TypeError(`${table.name} is not a mirrored table`);
-    await this.db.insertAll(table.writingTo(`pull_${name}`), rows, 'replace');
+  /** Writes rows to the copy of their table now, in a statement of its own. */
+  async add(rows: StagedRows): Promise<void> {
+    if (rows.records.length === 0) return;
+    await this.prepare(this.db);
+    await this.write(this.db, rows);
   }
 
   /**
-   * Replaces the mirror with the copies in one transaction, keeping the photos of this device that
-   * the backend does not have yet, and the local files of those it has; the copies are left empty.
+   * In one transaction: writes the rows not staged yet, then replaces the mirror with the copies,
+   * keeping the photos of this device that the backend does not have yet and the local files of
+   * those it has, and stores the profile. The copies are left empty.
    */
-  async swapIn(profile: MirrorSnapshot['profile']): Promise<void> {
-    const photos = stagingName('photos');
+  async swapIn(rest: readonly StagedRows[], profile: MirrorSnapshot['profile']): Promise<void> {
+    const photos = quotedCopy('photos');
     const statements = [
       `UPDATE ${photos} SET local_path = (SELECT p.local_path FROM photos p WHERE p.id = ${photos}.id)
         WHERE id IN (SELECT id FROM photos WHERE local_path IS NOT NULL)`,
@@ -77,24 +68,55 @@ export class MirrorStaging {
       const columns = this.db[table].columns.map((column) => quoteIdentifier(column.name)).join(', ');
       statements.push(
         `DELETE FROM ${quoteIdentifier(table)}`,
-        `INSERT INTO ${quoteIdentifier(table)} (${columns}) SELECT ${columns} FROM ${stagingName(table)}`,
+        `INSERT INTO ${quoteIdentifier(table)} (${columns}) SELECT ${columns} FROM ${quotedCopy(table)}`,
         // Emptied before the commit: the pull is over when the mirror has changed, not later.
-        `DELETE FROM ${stagingName(table)}`,
+        `DELETE FROM ${quotedCopy(table)}`,
       );
     }
-    await this.db.transaction(async (tx) => {
-      await tx.runScript(`${statements.join(';\n')};`);
-      if (profile) {
-        await tx.putKv('profile.displayName', profile.displayName);
-        await tx.putKv('profile.role', profile.role);
-      }
-    });
+    try {
+      await this.db.transaction(async (tx) => {
+        await this.prepare(tx);
+        for (const rows of rest) if (rows.records.length > 0) await this.write(tx, rows);
+        await tx.runScript(`${statements.join(';\n')};`);
+        if (profile) {
+          await tx.putKv('profile.displayName', profile.displayName);
+          await tx.putKv('profile.role', profile.role);
+        }
+      });
+    } catch (error) {
+      // A rollback also takes back copies created in it.
+      this.state.ready = false;
+      throw error;
+    }
   }
 
   /** Empties the copies after a failed pull; the next pull empties them again, in case a write came late. */
   async discard(): Promise<void> {
-    this.copies.dirty = true;
-    await this.db.runScript(`${MIRRORED.map((table) => `DELETE FROM ${stagingName(table)}`).join(';\n')};`);
+    if (!this.state.ready) return;
+    this.state.ready = false;
+    await this.db.runScript(`${MIRRORED.map((table) => `DELETE FROM ${quotedCopy(table)}`).join(';\n')};`);
+  }
+
+  /** Makes sure the copies exist and are empty: one request, and none at all in the usual case. */
+  private async prepare(db: AppDatabase): Promise<void> {
+    if (this.state.ready) return;
+    const statements: string[] = [];
+    // This build keeps temporary tables in memory: they are refilled by every pull and need no file.
+    for (const table of MIRRORED) {
+      statements.push(createTempCopySql(this.db[table].definition, copyName(table)).replace(/;$/, ''));
+      statements.push(`DELETE FROM ${quotedCopy(table)}`);
+    }
+    await db.runScript(`${statements.join(';\n')};`);
+    this.state.ready = true;
+  }
+
+  private async write(db: AppDatabase, rows: StagedRows): Promise<void> {
+    // Each member pairs a table with its own records; the union cannot say so to the checker.
+    const { table, records } = rows as RowsOf<unknown>;
+    const name = MIRRORED.find((mirrored) => mirrored === table.name);
+    if (!name) throw new TypeError(`${table.name} is not a mirrored table`);
+    // A row that comes twice keeps its last version.
+    await db.insertRecords(table.writingTo(copyName(name)), records, 'replace');
   }
 }
 
@@ -105,27 +127,13 @@ export class MirrorStaging {
  */
 export async function replaceMirror(db: AppDatabase, snapshot: MirrorSnapshot): Promise<void> {
   const staging = new MirrorStaging(db);
-  await staging.open();
-  try {
-    await staging.add(
-      db.destinations,
-      snapshot.destinations.map((row) => DestinationsCompanion.insert(row)),
-    );
-    await staging.add(
-      db.hotels,
-      snapshot.hotels.map((row) => HotelsCompanion.insert(row)),
-    );
-    await staging.add(
-      db.places,
-      snapshot.places.map((row) => PlacesCompanion.insert(row)),
-    );
-    await staging.add(
-      db.photos,
-      snapshot.photos.map((row) => PhotosCompanion.insert({ ...row, localPath: null })),
-    );
-    await staging.swapIn(snapshot.profile);
-  } catch (error) {
-    await staging.discard().catch(() => undefined);
-    throw error;
-  }
+  await staging.swapIn(
+    [
+      { table: db.destinations, records: snapshot.destinations },
+      { table: db.hotels, records: snapshot.hotels },
+      { table: db.places, records: snapshot.places },
+      { table: db.photos, records: snapshot.photos },
+    ],
+    snapshot.profile,
+  );
 }

@@ -44,7 +44,8 @@ export interface MirrorSnapshot {
   destinations: DestinationFields[];
   hotels: HotelFields[];
   places: PlaceFields[];
-  photos: Omit<PhotoFields, 'localPath'>[];
+  /** Pulled photos have no local file. */
+  photos: PhotoFields[];
   profile: { displayName: string; role: string } | null;
 }
 
@@ -194,11 +195,12 @@ export const convertRows = {
       createdAt: timeOf(row, 'places_feed', 'created_at'),
       updatedAt: timeOf(row, 'places_feed', 'updated_at'),
     })),
-  photos: (rows: readonly BackendRow[]): Omit<PhotoFields, 'localPath'>[] =>
-    rows.map((row): Omit<PhotoFields, 'localPath'> => ({
+  photos: (rows: readonly BackendRow[]): PhotoFields[] =>
+    rows.map((row): PhotoFields => ({
       id: text(row, 'photos_feed', 'id'),
       placeId: text(row, 'photos_feed', 'place_id'),
       storagePath: text(row, 'photos_feed', 'storage_path'),
+      localPath: null,
       isMine: flag(row, 'photos_feed', 'is_mine', false),
       createdAt: timeOf(row, 'photos_feed', 'created_at'),
       frameX: realOf(row, 'photos_feed', 'frame_x', 0),

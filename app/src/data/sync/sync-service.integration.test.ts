@@ -6,7 +6,7 @@ import type { AppDatabase } from '../db';
 import type { AsyncValue, Watch } from '../../core/observable';
 import { Mutations } from '../mutations';
 import { SyncService } from './sync-service';
-import type { BackendRow } from './pull';
+import { PAGE_SIZE, type BackendRow } from './pull';
 import { placeInput } from '../../../test-support/place-input-fixture';
 import { appVersionText } from '../../platform/app-version';
 import {
@@ -523,12 +523,17 @@ describe('edge cases against the backend', () => {
       }),
     );
 
-    // A bad value in the places feed, after the destinations and hotels were staged.
+    // A bad value in the places feed, after a full page of destinations was staged on its own.
+    const extra = Array.from({ length: PAGE_SIZE }, (_, index) => ({
+      id: crypto.randomUUID(),
+      ...{ iata: 'XTR', city: `Extra ${index}`, country: 'X', created_at: '2024-05-01T09:00:00Z' },
+    }));
     class Corrupting extends SyncService {
       protected override async *_selectPages(
         table: string,
         signal: AbortSignal,
       ): AsyncGenerator<BackendRow[]> {
+        if (table === 'destinations') yield extra;
         for await (const page of super._selectPages(table, signal)) {
           yield table === 'places_feed' ? page.map((row) => ({ ...row, lat: 'north' })) : page;
         }
@@ -571,5 +576,7 @@ describe('edge cases against the backend', () => {
     expect(after.places).toContain(placeId);
     const remote = await server<{ id: string }>('select id::text as id from public.places order by id');
     expect(new Set(after.places)).toEqual(new Set(remote.map((row) => row.id)));
+    const remoteDestinations = await server<{ id: string }>('select id::text as id from public.destinations');
+    expect(new Set(after.destinations)).toEqual(new Set(remoteDestinations.map((row) => row.id)));
   });
 });

@@ -10,17 +10,17 @@ import { unwrap, type Backend } from '../backend';
 import { browserConnectivity, hasConnection, type Connectivity } from '../../platform/connectivity';
 import { appVersion as installedVersion, appVersionText, type AppVersion } from '../../platform/app-version';
 import { openDocuments, resolveLocalFile, type Documents } from '../../platform/documents';
-import {
-  DestinationsCompanion,
-  HotelsCompanion,
-  PhotosCompanion,
-  PlacesCompanion,
-  type AppDatabase,
-  type OutboxEntry,
-} from '../db';
-import { MirrorStaging } from './mirror';
+import type { AppDatabase, OutboxEntry } from '../db';
+import { MirrorStaging, type StagedRows } from './mirror';
 import { entryRecords, operationOf, parsePayload, type ApplyContext, type EntryRecords } from './operations';
-import { convertProfile, convertRows, selectPages, type BackendRow, type MirrorSnapshot } from './pull';
+import {
+  convertProfile,
+  convertRows,
+  PAGE_SIZE,
+  selectPages,
+  type BackendRow,
+  type MirrorSnapshot,
+} from './pull';
 
 export interface SyncTimeouts {
   refreshMs: number;
@@ -255,10 +255,10 @@ export class SyncService {
     try {
       // The time-out cancels the reads and the staging; the swap starts only after both are done, and
       // once it starts it runs to its end, so a pull that timed out can never land after a newer pass.
-      const profile = await withTimeout(this._timeouts.pullMs, (signal) =>
+      const { rest, profile } = await withTimeout(this._timeouts.pullMs, (signal) =>
         this._stageSnapshot(userId, staging, signal),
       );
-      await staging.swapIn(profile);
+      await staging.swapIn(rest, profile);
     } catch (error) {
       await staging.discard().catch(() => undefined);
       throw error;
@@ -266,66 +266,46 @@ export class SyncService {
   }
 
   /**
-   * Reads every feed page by page and stages each page while the next one is read, so the pull
-   * takes about as long as the slower of the two rather than both.
+   * Reads every feed page by page. A full page is staged while the next one is read, so a large pull
+   * takes about as long as the slower of the two rather than both; the last page of each feed waits
+   * for the swap's transaction, so a small pull, like the one at start-up, costs the screens' reads
+   * no more waits for the connection than a single transaction would.
    */
   private async _stageSnapshot(
     userId: string,
     staging: MirrorStaging,
     signal: AbortSignal,
-  ): Promise<MirrorSnapshot['profile']> {
+  ): Promise<{ rest: StagedRows[]; profile: MirrorSnapshot['profile'] }> {
     const feeds = [
       [
         'destinations',
-        (rows: BackendRow[]) =>
-          staging.add(
-            this.db.destinations,
-            convertRows.destinations(rows).map((row) => DestinationsCompanion.insert(row)),
-          ),
+        (rows: BackendRow[]) => ({ table: this.db.destinations, records: convertRows.destinations(rows) }),
       ],
-      [
-        'hotels',
-        (rows: BackendRow[]) =>
-          staging.add(
-            this.db.hotels,
-            convertRows.hotels(rows).map((row) => HotelsCompanion.insert(row)),
-          ),
-      ],
-      [
-        'places_feed',
-        (rows: BackendRow[]) =>
-          staging.add(
-            this.db.places,
-            convertRows.places(rows).map((row) => PlacesCompanion.insert(row)),
-          ),
-      ],
-      [
-        'photos_feed',
-        (rows: BackendRow[]) =>
-          staging.add(
-            this.db.photos,
-            convertRows.photos(rows).map((row) => PhotosCompanion.insert({ ...row, localPath: null })),
-          ),
-      ],
+      ['hotels', (rows: BackendRow[]) => ({ table: this.db.hotels, records: convertRows.hotels(rows) })],
+      ['places_feed', (rows: BackendRow[]) => ({ table: this.db.places, records: convertRows.places(rows) })],
+      ['photos_feed', (rows: BackendRow[]) => ({ table: this.db.photos, records: convertRows.photos(rows) })],
     ] as const;
-    // Pages are staged in order, each once it has arrived and the one before it is written; reading
-    // never waits for the database, which may be busy with the screens. A failed write stops the reads.
+    const rest: StagedRows[] = [];
+    // Pages are converted and staged in order, each once it has arrived and the one before it is
+    // written; reading never waits for the database, which may be busy with the screens. A failed
+    // conversion or write stops the reads.
     let failure: { error: unknown } | null = null;
-    let staged: Promise<void> = staging.open().catch((error: unknown) => {
-      failure ??= { error };
-    });
+    let staged: Promise<void> = Promise.resolve();
     const fail = () => {
       if (failure) throw failure.error;
       signal.throwIfAborted();
     };
     try {
-      for (const [feed, stage] of feeds) {
+      for (const [feed, convert] of feeds) {
         for await (const page of this._selectPages(feed, signal)) {
           fail();
+          const full = page.length === PAGE_SIZE;
           staged = staged.then(async () => {
             if (failure || signal.aborted) return;
             try {
-              await stage(page);
+              const rows: StagedRows = convert(page);
+              if (full) await staging.add(rows);
+              else rest.push(rows);
             } catch (error) {
               failure ??= { error };
             }
@@ -337,7 +317,7 @@ export class SyncService {
       );
       await staged;
       fail();
-      return convertProfile(profile);
+      return { rest, profile: convertProfile(profile) };
     } catch (error) {
       failure ??= { error };
       throw error;
