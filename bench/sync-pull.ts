@@ -1,6 +1,6 @@
 // Times one full pull of 10,000 places and 20,000 photos from the local backend into the local
 // database (in its worker, as in the browser), next to the bare cost of the same reads over REST and
-// the bare local insert.
+// the bare local insert; each figure is the median of a few rounds.
 // Run: npm run bench:sync-pull (on PostgreSQL: DATABASE_URL=postgres://... npm run bench:sync-pull; the
 // seeded rows stay in that database).
 import { performance } from 'node:perf_hooks';
@@ -9,6 +9,7 @@ import { unwrap, type Backend } from '../app/src/data/backend';
 import { convertSnapshot, selectAllRows, type BackendRow } from '../app/src/data/sync/pull';
 import { SyncService } from '../app/src/data/sync/sync-service';
 import { createTestClient, signIn, startTestBackend } from '../app/test-support/sync-test-stack';
+import { median } from './stats.js';
 import { openWorkerDatabase } from './worker-database';
 
 const PLACES = 10_000;
@@ -16,6 +17,7 @@ const PHOTOS_PER_PLACE = 2;
 const BATCH = 1000;
 /** The pull's goal: within this factor of the slower of its two halves. */
 const GOAL_RATIO = 1.2;
+const ROUNDS = 5;
 
 async function seed(client: Backend): Promise<void> {
   const destinationId = crypto.randomUUID();
@@ -72,45 +74,60 @@ try {
     connectivity: { onConnectivityChanged: () => () => undefined },
     log: (line) => console.log(line),
   });
-  await sync.syncNow(); // warm-up: statement caches and the server's plans
-  const [, pullMs] = await time(() => sync.syncNow());
-  if (sync.lastError.value) throw new Error(`pull failed: ${sync.lastError.value}`);
-  const counted = await db.kysely
-    .selectFrom('photos')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-
-  const [raw, restMs] = await time(async () => ({
-    destinations: await readAll(client, 'destinations'),
-    hotels: await readAll(client, 'hotels'),
-    places: await readAll(client, 'places_feed'),
-    photos: await readAll(client, 'photos_feed'),
-  }));
-  const snapshot = convertSnapshot({ ...raw, profile: null });
   const bare = await openWorkerDatabase('/bare.sqlite');
-  const [, insertMs] = await time(() =>
-    bare.transaction(async (tx) => {
-      await tx.insertAll(
-        tx.destinations,
-        snapshot.destinations.map((row) => DestinationsCompanion.insert(row)),
-      );
-      await tx.insertAll(
-        tx.places,
-        snapshot.places.map((row) => PlacesCompanion.insert(row)),
-      );
-      await tx.insertAll(
-        tx.photos,
-        snapshot.photos.map((row) => PhotosCompanion.insert(row)),
-      );
-    }),
-  );
+  await sync.syncNow(); // warm-up: statement caches and the server's plans
+  const pulls: number[] = [];
+  const rests: number[] = [];
+  const inserts: number[] = [];
+  let rowCount = '';
+  // Rounds alternate the three figures, so a busy moment of the machine falls on all of them alike.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const [, pullMs] = await time(() => sync.syncNow());
+    if (sync.lastError.value) throw new Error(`pull failed: ${sync.lastError.value}`);
+    pulls.push(pullMs);
+    const [raw, restMs] = await time(async () => ({
+      destinations: await readAll(client, 'destinations'),
+      hotels: await readAll(client, 'hotels'),
+      places: await readAll(client, 'places_feed'),
+      photos: await readAll(client, 'photos_feed'),
+    }));
+    rests.push(restMs);
+    const snapshot = convertSnapshot({ ...raw, profile: null });
+    await bare.runScript('DELETE FROM destinations; DELETE FROM places; DELETE FROM photos;');
+    const [, insertMs] = await time(() =>
+      bare.transaction(async (tx) => {
+        await tx.insertAll(
+          tx.destinations,
+          snapshot.destinations.map((row) => DestinationsCompanion.insert(row)),
+        );
+        await tx.insertAll(
+          tx.places,
+          snapshot.places.map((row) => PlacesCompanion.insert(row)),
+        );
+        await tx.insertAll(
+          tx.photos,
+          snapshot.photos.map((row) => PhotosCompanion.insert(row)),
+        );
+      }),
+    );
+    inserts.push(insertMs);
+    const counted = await db.kysely
+      .selectFrom('photos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    rowCount = `${raw.places.length} places, ${Number(counted.n)} photos`;
+  }
 
+  const pullMs = median(pulls);
+  const restMs = median(rests);
+  const insertMs = median(inserts);
   const bareMs = restMs + insertMs;
   const slowerMs = Math.max(restMs, insertMs);
-  console.log(`rows pulled: ${raw.places.length} places, ${Number(counted.n)} photos`);
-  console.log(`full pull (SyncService):     ${pullMs.toFixed(0)} ms`);
-  console.log(`bare REST reads:             ${restMs.toFixed(0)} ms`);
-  console.log(`bare local insert:           ${insertMs.toFixed(0)} ms`);
+  const runs = (figures: number[]) => `(runs: ${figures.map((ms) => ms.toFixed(0)).join(', ')})`;
+  console.log(`rows pulled: ${rowCount}; medians of ${ROUNDS} rounds`);
+  console.log(`full pull (SyncService):     ${pullMs.toFixed(0)} ms ${runs(pulls)}`);
+  console.log(`bare REST reads:             ${restMs.toFixed(0)} ms ${runs(rests)}`);
+  console.log(`bare local insert:           ${insertMs.toFixed(0)} ms ${runs(inserts)}`);
   console.log(`ratio pull / (REST + insert): ${(pullMs / bareMs).toFixed(2)}`);
   console.log(`ratio pull / slower half:     ${(pullMs / slowerMs).toFixed(2)}`);
   console.log(

@@ -10,22 +10,27 @@ export type BackendRow = Record<string, unknown>;
 /**
  * The rows of a table or view in id order, a page at a time after the last id read: the backend finds
  * each page by its key instead of counting past the rows before it. A short page is the last. The
- * next page is asked for only when the caller is done with this one.
+ * next page is asked for as soon as a page has come, so it is on its way while the caller works on
+ * this one.
  */
 export async function* selectPages(
   backend: Backend,
   table: string,
   signal: AbortSignal,
 ): AsyncGenerator<BackendRow[]> {
-  let after: string | null = null;
-  for (;;) {
+  const read = (after: string | null): Promise<BackendRow[]> => {
     let query = backend.from(table).select('*').order('id', { ascending: true }).limit(PAGE_SIZE);
     if (after !== null) query = query.gt('id', after);
-    const page = await unwrap<BackendRow[]>(query.abortSignal(signal));
-    yield page;
+    return unwrap<BackendRow[]>(query.abortSignal(signal));
+  };
+  let next: Promise<BackendRow[]> | null = read(null);
+  while (next) {
+    const page: BackendRow[] = await next;
     const last = page.at(-1);
-    if (page.length < PAGE_SIZE || !last) return;
-    after = String(last.id);
+    next = page.length < PAGE_SIZE || !last ? null : read(String(last.id));
+    // Left unread when the caller stops early: its failure then goes nowhere.
+    next?.catch(() => undefined);
+    yield page;
   }
 }
 
@@ -86,9 +91,62 @@ export function _i(value: unknown): number | null {
   return INTEGER.test(text) ? Number.parseInt(text, 10) : null;
 }
 
+/** The number written in `text` from `start` to `end`, digits only; NaN otherwise. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let index = start; index < end; index += 1) {
+    const digit = text.charCodeAt(index) - 48;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * Milliseconds of the form the backend writes, "2024-05-01T09:05:00.123456+00:00" (fraction
+ * optional, "Z" or an offset of hours and minutes), read without a pattern match: a pull reads tens
+ * of thousands of them. Null for any other form, which the full pattern then reads.
+ */
+function backendTimestamp(text: string): number | null {
+  const length = text.length;
+  if (length < 20 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return null;
+  if (text[13] !== ':' || text[16] !== ':') return null;
+  let end = 19;
+  let ms = 0;
+  if (text[end] === '.') {
+    end += 1;
+    while (end < length && digitsAt(text, end, end + 1) >= 0) end += 1;
+    if (end === 20) return null;
+    ms = Math.round(Number(`0.${text.slice(20, end)}`) * 1000);
+  }
+  let offsetMinutes = 0;
+  if (end === length - 1 && text[end] === 'Z') {
+    // UTC
+  } else if (end === length - 6 && (text[end] === '+' || text[end] === '-') && text[end + 3] === ':') {
+    const sign = text[end] === '-' ? -1 : 1;
+    offsetMinutes = sign * (digitsAt(text, end + 1, end + 3) * 60 + digitsAt(text, end + 4, end + 6));
+  } else {
+    return null;
+  }
+  const time =
+    Date.UTC(
+      digitsAt(text, 0, 4),
+      digitsAt(text, 5, 7) - 1,
+      digitsAt(text, 8, 10),
+      digitsAt(text, 11, 13),
+      digitsAt(text, 14, 16),
+      digitsAt(text, 17, 19),
+      ms,
+    ) -
+    offsetMinutes * 60_000;
+  return Number.isNaN(time) ? null : time;
+}
+
 /** ISO 8601 text as a point in time; text without an offset is local time. Bad text fails the pull. */
 export function _ts(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
+  const fast = typeof value === 'string' ? backendTimestamp(value) : null;
+  if (fast !== null) return new Date(fast);
   const match = typeof value === 'string' ? ISO_DATE_TIME.exec(value.trim()) : null;
   if (!match) throw new PullValueError(`not a date-time: ${String(value)}`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;

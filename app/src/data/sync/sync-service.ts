@@ -286,35 +286,41 @@ export class SyncService {
       ['photos_feed', (rows: BackendRow[]) => ({ table: this.db.photos, records: convertRows.photos(rows) })],
     ] as const;
     const rest: StagedRows[] = [];
-    // Pages are converted and staged in order, each once it has arrived and the one before it is
-    // written; reading never waits for the database, which may be busy with the screens. A failed
-    // conversion or write stops the reads.
+    // Full pages are staged in order, each once the one before it is written, so a screen's read
+    // waits for one page at most; reading never waits for the database, which may be busy with the
+    // screens. A failed write stops the reads.
     let failure: { error: unknown } | null = null;
     let staged: Promise<void> = Promise.resolve();
     const fail = () => {
       if (failure) throw failure.error;
       signal.throwIfAborted();
     };
+    // Asked for with the first page rather than after the last: one network wait less.
+    const profileRead = unwrap<BackendRow | null>(
+      this.backend.from('profiles').select('*').eq('id', userId).abortSignal(signal).maybeSingle(),
+    );
+    profileRead.catch(() => undefined);
     try {
       for (const [feed, convert] of feeds) {
         for await (const page of this._selectPages(feed, signal)) {
           fail();
-          const full = page.length === PAGE_SIZE;
+          // Converted at once, while the next page is on its way; a bad value stops the reads here.
+          const rows: StagedRows = convert(page);
+          if (page.length < PAGE_SIZE) {
+            rest.push(rows);
+            continue;
+          }
           staged = staged.then(async () => {
             if (failure || signal.aborted) return;
             try {
-              const rows: StagedRows = convert(page);
-              if (full) await staging.add(rows);
-              else rest.push(rows);
+              await staging.add(rows);
             } catch (error) {
               failure ??= { error };
             }
           });
         }
       }
-      const profile = await unwrap<BackendRow | null>(
-        this.backend.from('profiles').select('*').eq('id', userId).abortSignal(signal).maybeSingle(),
-      );
+      const profile = await profileRead;
       await staged;
       fail();
       return { rest, profile: convertProfile(profile) };
