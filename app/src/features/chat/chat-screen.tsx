@@ -14,7 +14,6 @@ import Savings from '@mui/icons-material/Savings';
 import Send from '@mui/icons-material/Send';
 import { buildQrPayload } from '../../core/deeplinks';
 import { palette } from '../../core/palette';
-import type { PhotoFields } from '../../core/records';
 import { threadKind } from '../../core/thread-keys';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import {
@@ -31,10 +30,10 @@ import {
 import { BackAppBar } from '../../widgets/back-app-bar';
 import { showSnack, useSnackClearance } from '../../widgets/snack';
 import { Tooltip } from '../../widgets/tooltip';
+import { useFotoViewer } from '../../widgets/foto-viewer';
 import { membersLine, roomTitle, roomView } from './chat-room-actions';
 import { _ChatScreenState, type RoomSnapshot } from './chat-room-state';
-import { MessageBubble, type BubbleActions } from './message-bubbles';
-import { useFotoViewer } from '../place/foto-viewer';
+import { chatViewerPhoto, MessageBubble, type BubbleActions } from './message-bubbles';
 import { MembersSheet, SenderSheetView, ShareSheet } from './room-sheets';
 import { ComposerHost, ComposerLayers } from './composer-layers';
 import { installComposers } from './composers';
@@ -156,23 +155,30 @@ function Room({ room }: { room: _ChatScreenState }) {
     onSender: (message) => void room._dmWith(message),
     onVote: (pollId, index) => void room._stem(pollId, index),
     onKitty: () => void room._potjeOverzicht(),
-    // The full-screen view reads the same cached picture, under its storage path.
-    onPhoto: (path) => void toonFotoViewer([chatPhoto(path)], 0),
+    onPhoto: (path, address) => void toonFotoViewer([chatViewerPhoto(path, address)], 0),
   };
 
   return (
     <>
       <BackAppBar
         title={
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
             <Typography
               component="h1"
               variant="h6"
-              noWrap
               data-testid="chat-title"
-              sx={{ fontSize: 16, lineHeight: 1.25 }}
+              sx={{
+                fontSize: 16,
+                lineHeight: 1.25,
+                // Beside four actions a title may need a second line; beyond that it is cut.
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
             >
-              {title}
+              {kind === 'flight' ? <FlightTitle title={title} /> : title}
             </Typography>
             {subtitle && (
               <Typography noWrap data-testid="chat-members-line" sx={{ fontSize: 12, opacity: 0.75 }}>
@@ -298,19 +304,16 @@ function Room({ room }: { room: _ChatScreenState }) {
   );
 }
 
-/** A chat photo as the photo viewer takes it: stored only, unframed. */
-function chatPhoto(path: string): PhotoFields {
-  return {
-    id: path,
-    placeId: '',
-    storagePath: path,
-    localPath: null,
-    isMine: false,
-    createdAt: new Date(0),
-    frameX: 0,
-    frameY: 0,
-    frameZoom: 1,
-  };
+/** A flight's title breaks only between its number and its date. */
+function FlightTitle({ title }: { title: string }) {
+  const [flight, ...date] = title.split(' · ');
+  if (date.length === 0) return title;
+  return (
+    <>
+      <span style={{ whiteSpace: 'nowrap' }}>{flight} ·</span>{' '}
+      <span style={{ whiteSpace: 'nowrap' }}>{date.join(' · ')}</span>
+    </>
+  );
 }
 
 function ListEdge() {
