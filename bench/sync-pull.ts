@@ -4,6 +4,7 @@
 // Run: npm run bench:sync-pull (on PostgreSQL: DATABASE_URL=postgres://... npm run bench:sync-pull; the
 // seeded rows stay in that database).
 import { performance } from 'node:perf_hooks';
+import '../app/test-support/temporal-ready';
 import { DestinationsCompanion, PhotosCompanion, PlacesCompanion } from '../app/src/data/db';
 import { unwrap, type Backend } from '../app/src/data/backend';
 import { convertSnapshot, selectAllRows, type BackendRow } from '../app/src/data/sync/pull';
@@ -111,7 +112,8 @@ try {
       }),
     );
     inserts.push(insertMs);
-    const counted = await db.kysely
+    const kysely = await db.kysely();
+    const counted = await kysely
       .selectFrom('photos')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();

@@ -29,19 +29,12 @@ interface RowsOf<F> {
 export type StagedRows =
   RowsOf<DestinationFields> | RowsOf<HotelFields> | RowsOf<PlaceFields> | RowsOf<PhotoFields>;
 
-/** Per connection: whether the copies are known to exist and to be empty. */
-const readyOn = new WeakMap<object, { ready: boolean }>();
-
+/** One pull's staging: the copies are made sure of (created, emptied) before its first write. */
 export class MirrorStaging {
-  private readonly state: { ready: boolean };
+  /** Whether the copies exist and hold only this pull's rows. */
+  private ready = false;
 
-  constructor(private readonly db: AppDatabase) {
-    // The query layer is shared by every view of one database, so it stands for the connection.
-    const key = db.kysely;
-    let state = readyOn.get(key);
-    if (!state) readyOn.set(key, (state = { ready: false }));
-    this.state = state;
-  }
+  constructor(private readonly db: AppDatabase) {}
 
   /** Writes rows to the copy of their table now, in a statement of its own. */
   async add(rows: StagedRows): Promise<void> {
@@ -85,21 +78,21 @@ export class MirrorStaging {
       });
     } catch (error) {
       // A rollback also takes back copies created in it.
-      this.state.ready = false;
+      this.ready = false;
       throw error;
     }
   }
 
-  /** Empties the copies after a failed pull; the next pull empties them again, in case a write came late. */
+  /** Empties the copies after a failed pull (the next pull empties them again before its first write). */
   async discard(): Promise<void> {
-    if (!this.state.ready) return;
-    this.state.ready = false;
+    if (!this.ready) return;
+    this.ready = false;
     await this.db.runScript(`${MIRRORED.map((table) => `DELETE FROM ${quotedCopy(table)}`).join(';\n')};`);
   }
 
-  /** Makes sure the copies exist and are empty: one request, and none at all in the usual case. */
+  /** Makes sure the copies exist and are empty, in one request. */
   private async prepare(db: AppDatabase): Promise<void> {
-    if (this.state.ready) return;
+    if (this.ready) return;
     const statements: string[] = [];
     // This build keeps temporary tables in memory: they are refilled by every pull and need no file.
     for (const table of MIRRORED) {
@@ -107,7 +100,7 @@ export class MirrorStaging {
       statements.push(`DELETE FROM ${quotedCopy(table)}`);
     }
     await db.runScript(`${statements.join(';\n')};`);
-    this.state.ready = true;
+    this.ready = true;
   }
 
   private async write(db: AppDatabase, rows: StagedRows): Promise<void> {
