@@ -1,9 +1,14 @@
-// The local mirror of the four content tables. A pull writes its rows into temporary copies of them
-// while it reads, a page at a time in short statements of their own, so the one connection is never
-// held across a network wait; the mirror itself changes only when the copies are swapped in, in one
-// short transaction at the end. A pull that fails or times out before that leaves the mirror as it was.
+// The local mirror of the four content tables. A large pull writes its rows into temporary copies of
+// them while it reads, a page at a time in short statements of their own, so the one connection is
+// never held across a network wait; the mirror itself changes only when the copies are swapped in, in
+// one short transaction at the end. A small pull skips the copies and writes the mirror in that one
+// transaction. A pull that fails or times out before it leaves the mirror as it was.
 import {
   createTempCopySql,
+  DestinationsCompanion,
+  HotelsCompanion,
+  PhotosCompanion,
+  PlacesCompanion,
   quoteIdentifier,
   type AppDatabase,
   type DestinationFields,
@@ -39,16 +44,31 @@ export class MirrorStaging {
   /** Writes rows to the copy of their table now, in a statement of its own. */
   async add(rows: StagedRows): Promise<void> {
     if (rows.records.length === 0) return;
-    await this.prepare(this.db);
+    await this.prepare();
     await this.write(this.db, rows);
   }
 
   /**
    * In one transaction: writes the rows not staged yet, then replaces the mirror with the copies,
    * keeping the photos of this device that the backend does not have yet and the local files of
-   * those it has, and stores the profile. The copies are left empty.
+   * those it has, and stores the profile. The copies are left empty. When nothing was staged, the
+   * rows go to the mirror directly.
    */
   async swapIn(rest: readonly StagedRows[], profile: MirrorSnapshot['profile']): Promise<void> {
+    if (!this.ready) {
+      // Nothing was staged while reading (a small pull, like the one at start-up): the rows go
+      // straight to the mirror in the one transaction, with no copies to fill and empty.
+      const of = (table: MirroredTable): unknown[] =>
+        rest.filter((rows) => rows.table.name === table).flatMap((rows) => [...rows.records]);
+      await replaceMirror(this.db, {
+        destinations: of('destinations') as DestinationFields[],
+        hotels: of('hotels') as HotelFields[],
+        places: of('places') as PlaceFields[],
+        photos: of('photos') as PhotoFields[],
+        profile,
+      });
+      return;
+    }
     const photos = quotedCopy('photos');
     const statements = [
       `UPDATE ${photos} SET local_path = (SELECT p.local_path FROM photos p WHERE p.id = ${photos}.id)
@@ -66,21 +86,14 @@ export class MirrorStaging {
         `DELETE FROM ${quotedCopy(table)}`,
       );
     }
-    try {
-      await this.db.transaction(async (tx) => {
-        await this.prepare(tx);
-        for (const rows of rest) if (rows.records.length > 0) await this.write(tx, rows);
-        await tx.runScript(`${statements.join(';\n')};`);
-        if (profile) {
-          await tx.putKv('profile.displayName', profile.displayName);
-          await tx.putKv('profile.role', profile.role);
-        }
-      });
-    } catch (error) {
-      // A rollback also takes back copies created in it.
-      this.ready = false;
-      throw error;
-    }
+    await this.db.transaction(async (tx) => {
+      for (const rows of rest) if (rows.records.length > 0) await this.write(tx, rows);
+      await tx.runScript(`${statements.join(';\n')};`);
+      if (profile) {
+        await tx.putKv('profile.displayName', profile.displayName);
+        await tx.putKv('profile.role', profile.role);
+      }
+    });
   }
 
   /** Empties the copies after a failed pull (the next pull empties them again before its first write). */
@@ -91,7 +104,7 @@ export class MirrorStaging {
   }
 
   /** Makes sure the copies exist and are empty, in one request. */
-  private async prepare(db: AppDatabase): Promise<void> {
+  private async prepare(): Promise<void> {
     if (this.ready) return;
     const statements: string[] = [];
     // This build keeps temporary tables in memory: they are refilled by every pull and need no file.
@@ -99,7 +112,7 @@ export class MirrorStaging {
       statements.push(createTempCopySql(this.db[table].definition, copyName(table)).replace(/;$/, ''));
       statements.push(`DELETE FROM ${quotedCopy(table)}`);
     }
-    await db.runScript(`${statements.join(';\n')};`);
+    await this.db.runScript(`${statements.join(';\n')};`);
     this.ready = true;
   }
 
@@ -115,18 +128,66 @@ export class MirrorStaging {
 
 /**
  * Replaces the four content tables with the snapshot in one transaction, keeping the photos of this
- * device that the backend does not have yet. Rows are written insert-or-replace, so a row that shows
- * up twice in a pull does not fail it.
+ * device that the backend does not have yet. Rows are written insert-or-replace, so a row that shows up
+ * twice in a pull does not fail it.
  */
 export async function replaceMirror(db: AppDatabase, snapshot: MirrorSnapshot): Promise<void> {
-  const staging = new MirrorStaging(db);
-  await staging.swapIn(
-    [
-      { table: db.destinations, records: snapshot.destinations },
-      { table: db.hotels, records: snapshot.hotels },
-      { table: db.places, records: snapshot.places },
-      { table: db.photos, records: snapshot.photos },
-    ],
-    snapshot.profile,
-  );
+  await db.transaction(async (tx) => {
+    // Read inside the transaction, so a photo added meanwhile is not lost.
+    const kysely = await tx.kysely();
+    const localRows = await kysely
+      .selectFrom('photos')
+      .selectAll()
+      .where('local_path', 'is not', null)
+      .execute();
+    const localPhotos = localRows.map((row) => tx.photos.map(row));
+    const localPathById = new Map(localPhotos.map((photo) => [photo.id, photo.localPath]));
+    for (const table of ['destinations', 'hotels', 'places', 'photos'] as const) {
+      await kysely.deleteFrom(table).execute();
+    }
+    await tx.insertAll(
+      tx.destinations,
+      snapshot.destinations.map((row) => DestinationsCompanion.insert(row)),
+      'replace',
+    );
+    await tx.insertAll(
+      tx.hotels,
+      snapshot.hotels.map((row) => HotelsCompanion.insert(row)),
+      'replace',
+    );
+    await tx.insertAll(
+      tx.places,
+      snapshot.places.map((row) => PlacesCompanion.insert(row)),
+      'replace',
+    );
+    const pulled = new Set<string>();
+    await tx.insertAll(
+      tx.photos,
+      snapshot.photos.map((row) => {
+        pulled.add(row.id);
+        return PhotosCompanion.insert({ ...row, localPath: localPathById.get(row.id) ?? null });
+      }),
+      'replace',
+    );
+    await tx.insertAll(
+      tx.photos,
+      localPhotos
+        .filter((photo) => !pulled.has(photo.id))
+        .map((photo) =>
+          PhotosCompanion.insert({
+            id: photo.id,
+            placeId: photo.placeId,
+            storagePath: photo.storagePath,
+            localPath: photo.localPath,
+            isMine: photo.isMine,
+            createdAt: photo.createdAt,
+          }),
+        ),
+      'replace',
+    );
+    if (snapshot.profile) {
+      await tx.putKv('profile.displayName', snapshot.profile.displayName);
+      await tx.putKv('profile.role', snapshot.profile.role);
+    }
+  });
 }
