@@ -25,9 +25,10 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
-        // The large libraries the first page needs, in chunks of their own: they load in parallel with the
-        // app's code and stay cached across builds that change only the app. The toolkit is left to the
-        // default split, so a screen opened later brings its own components.
+        // The large libraries in chunks of their own: they load in parallel with the app's code and stay
+        // cached across builds that change only the app. The backend client, the query builder and the
+        // time polyfill load after the first page. The toolkit is left to the default split, so a screen
+        // opened later brings its own components.
         codeSplitting: {
           groups: [
             // The server renderer (the map's markers draw their icons with it) stays with its screen.

@@ -12,7 +12,7 @@ import '../app/test-support/temporal-ready';
 import { MediaCache } from '../app/src/core/cache';
 import type { CrewFlight } from '../app/src/core/chat-records';
 import type { Clock } from '../app/src/core/local-time';
-import { signedPhotoUrlIfStored, unwrap, uploadJpeg, type Backend } from '../app/src/data/backend';
+import { linkTo, signedPhotoUrlIfStored, unwrap, uploadJpeg, type Backend } from '../app/src/data/backend';
 import { openTestDatabase } from '../app/src/data/db/node-database';
 import { OfflinePreloader } from '../app/src/data/offline-preloader';
 import { SyncService } from '../app/src/data/sync/sync-service';
@@ -169,7 +169,7 @@ try {
   await seed(client);
 
   const db = await openTestDatabase();
-  const sync = new SyncService(db, client, {
+  const sync = new SyncService(db, linkTo(client), {
     connectivity: { onConnectivityChanged: () => () => undefined },
     log: () => undefined,
   });

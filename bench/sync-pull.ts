@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import '../app/test-support/temporal-ready';
 import { DestinationsCompanion, PhotosCompanion, PlacesCompanion } from '../app/src/data/db';
-import { unwrap, type Backend } from '../app/src/data/backend';
+import { linkTo, unwrap, type Backend } from '../app/src/data/backend';
 import { convertSnapshot, selectAllRows, type BackendRow } from '../app/src/data/sync/pull';
 import { SyncService } from '../app/src/data/sync/sync-service';
 import { createTestClient, signIn, startTestBackend } from '../app/test-support/sync-test-stack';
@@ -71,7 +71,7 @@ try {
   await seed(client);
 
   const db = await openWorkerDatabase('/pull.sqlite');
-  const sync = new SyncService(db, client, {
+  const sync = new SyncService(db, linkTo(client), {
     connectivity: { onConnectivityChanged: () => () => undefined },
     log: (line) => console.log(line),
   });

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'jotai';
-import { initBackend } from './data/backend';
+import { isSignInReturn, lazyBackendLink } from './data/backend';
 import { openAppDatabase, type OpeningDatabase } from './data/db/open';
 import { AppFrame, TavreloApp } from './app/tavrelo-app';
 import { StartupFailure } from './app/startup-failure';
@@ -64,14 +64,18 @@ async function start(root: Root): Promise<void> {
     );
     renderFailure(root);
   });
-  let backend;
-  try {
-    // The stored session must be restored before the first screen: the sign-in redirect relies on it.
-    backend = await initBackend();
-  } catch (error) {
-    console.warn('backend initialisation failed:', error instanceof Error ? error.message : error);
-    renderFailure(root);
-    return;
+  // The client loads after the first frame, when something first needs it; who is signed in is read
+  // from its store meanwhile. A sign-in link's return is the exception: the client takes the session
+  // from the address as it starts, and the first screen depends on it.
+  const backend = lazyBackendLink(settings);
+  if (isSignInReturn(location.href)) {
+    try {
+      await backend.client();
+    } catch (error) {
+      console.warn('backend initialisation failed:', error instanceof Error ? error.message : error);
+      renderFailure(root);
+      return;
+    }
   }
   // An open that failed meanwhile has already put its screen up.
   if (openFailed) return;

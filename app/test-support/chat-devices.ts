@@ -4,7 +4,7 @@ import { Temporal } from '../src/core/temporal';
 import { afterAll, beforeAll } from 'vitest';
 import type { ChatMessage } from '../src/core/chat-records';
 import type { Clock } from '../src/core/local-time';
-import type { Backend } from '../src/data/backend';
+import { linkTo, type Backend } from '../src/data/backend';
 import { BackendChatService } from '../src/data/chat/backend-chat-service';
 import type { AppDatabase } from '../src/data/db';
 import { openTestDatabase } from '../src/data/db/node-database';
@@ -85,7 +85,7 @@ export function chatStackForFile(): ChatStack {
       const email = `crew${++serial}@${backend.config.signupDomain}`;
       const uid = await signIn(client, backend, email);
       if (options.name) await db.putKv('profile.displayName', options.name);
-      const chat = new BackendChatService(db, client, options.clock ? { clock: options.clock } : {});
+      const chat = new BackendChatService(db, linkTo(client), options.clock ? { clock: options.clock } : {});
       const made: ChatDevice = {
         db,
         client,

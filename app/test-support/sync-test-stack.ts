@@ -7,7 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '@tavrelo/backend/server';
 import type { BackendConfig } from '@tavrelo/backend/config';
-import type { Backend } from '../src/data/backend';
+import { linkTo, type Backend } from '../src/data/backend';
 import type { AppDatabase } from '../src/data/db';
 import { openTestDatabase } from '../src/data/db/node-database';
 import { Mutations, type SyncTrigger } from '../src/data/mutations';
@@ -254,13 +254,13 @@ export async function openDevice(stack: TestBackend, options: DeviceOptions): Pr
       const network = new FlakyNetwork(random);
       const client = createTestClient(stack.backend, { storage, fetch: network.fetch });
       const liveDb = killable(db);
-      const sync = new SyncService(liveDb.db, client, {
+      const sync = new SyncService(liveDb.db, linkTo(client), {
         connectivity,
         documents,
         log: () => undefined,
         timeouts,
       });
-      const mutations = new Mutations(liveDb.db, client, options.trigger ?? sync);
+      const mutations = new Mutations(liveDb.db, linkTo(client), options.trigger ?? sync);
       current = { client, network, sync, mutations, kill: liveDb.kill };
       device.run = current;
       return current;

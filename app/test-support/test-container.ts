@@ -1,5 +1,5 @@
 // A container over a real in-memory database, with recording stand-ins for what the tests watch.
-import type { Backend } from '../src/data/backend';
+import { linkTo, type Backend } from '../src/data/backend';
 import type { AppDatabase } from '../src/data/db';
 import { SyncService } from '../src/data/sync/sync-service';
 import { openTestDatabase } from '../src/data/db/node-database';
@@ -16,7 +16,7 @@ export async function testContainer(overrides: Partial<ContainerOptions> = {}): 
   const db = await openTestDatabase();
   let disposed = false;
   const container = createAppContainer({
-    backend: {} as Backend,
+    backend: linkTo({} as Backend),
     db,
     syncService: (database, backend) => {
       const sync = new SyncService(database, backend);

@@ -13,7 +13,7 @@ import {
 } from 'react-router';
 import { atom, type Atom } from 'jotai';
 import { Box } from '@mui/material';
-import type { Backend } from '../data/backend';
+import { onAuthEvents, type BackendLink } from '../data/backend';
 import { signedInUserId } from '../data/session';
 import { LoginScreen } from '../features/auth/login-screen';
 // The shop is also a tab of the shell, which comes with the first page.
@@ -190,7 +190,7 @@ function RouteHost() {
 
 export interface AppRouterOptions {
   store: Store;
-  backend: Backend;
+  backend: BackendLink;
 }
 
 export function createAppRouter({ store, backend }: AppRouterOptions) {
@@ -224,11 +224,11 @@ export function createAppRouter({ store, backend }: AppRouterOptions) {
   // The client replays its latest event to a new listener, then reports every sign-in, sign-out,
   // token refresh and user update.
   // Outside the client's callback: the guard must not run while the client holds its lock.
-  const { data } = backend.auth.onAuthStateChange(() => setTimeout(() => void router.revalidate(), 0));
+  const stopAuthEvents = onAuthEvents(backend, () => setTimeout(() => void router.revalidate(), 0));
   return {
     router,
     dispose: () => {
-      data.subscription.unsubscribe();
+      stopAuthEvents();
       router.dispose();
     },
   };

@@ -7,6 +7,16 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** A failure of the backend client's authentication service, raised or returned: it marks them. */
+export function isAuthError(error: unknown): error is Error & { status?: number; code?: string } {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error;
+}
+
+/** An authentication failure the server answered (a wrong code, a refused address). */
+export function isAuthApiError(error: unknown): error is Error & { status?: number; code?: string } {
+  return isAuthError(error) && error.name === 'AuthApiError';
+}
+
 /**
  * The code of a failed backend (REST) request, or null for anything else. A request that never
  * reached the server carries an empty code: that is a lost connection, not a server's answer.

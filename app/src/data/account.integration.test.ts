@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from './db';
 import { openTestDatabase } from './db/node-database';
-import type { Backend } from './backend';
+import { linkTo, type Backend } from './backend';
 import {
   createTestClient,
   memoryStorage,
@@ -40,7 +40,7 @@ async function signedInDevice(email: string): Promise<Device> {
 function deps(device: Device, deviceToken: string | null = 'push-token-1') {
   return {
     db: device.db,
-    backend: device.client,
+    backend: linkTo(device.client),
     chat: {
       removeDeviceToken: async (token: string) => {
         device.removedTokens.push(token);

@@ -1,12 +1,12 @@
 // Leaving the app: log-out empties the device and ends the session; account deletion removes the
 // account on the backend first and then does the same.
-import type { Backend } from './backend';
+import type { BackendLink } from './backend';
 import type { ChatService } from './chat-service';
 import type { AppDatabase } from './db';
 
 export interface AccountDeps {
   db: Pick<AppDatabase, 'clearAll'>;
-  backend: Backend;
+  backend: BackendLink;
   chat: Pick<ChatService, 'removeDeviceToken'>;
   /** This device's push token, when it has one. */
   deviceToken: string | null;
@@ -21,14 +21,14 @@ interface SessionRemoval {
  * its stored session when the server sign-out fails (also for a local-scope sign-out, which still
  * calls the server), so the stored session is then removed without a request.
  */
-export async function endSession(backend: Backend): Promise<void> {
+export async function endSession(backend: BackendLink): Promise<void> {
   let failed = false;
   try {
-    failed = (await backend.auth.signOut()).error !== null;
+    failed = (await (await backend.client()).auth.signOut()).error !== null;
   } catch {
     failed = true;
   }
-  if (failed) await (backend.auth as unknown as SessionRemoval)._removeSession();
+  if (failed) await ((await backend.client()).auth as unknown as SessionRemoval)._removeSession();
 }
 
 /** Reports nothing; a failing clear stops before the sign-out, so nobody is signed out onto old data. */
@@ -45,7 +45,7 @@ export async function logOut({ db, backend, chat, deviceToken }: AccountDeps): P
  * without reporting a failure.
  */
 export async function deleteAccount({ db, backend }: Pick<AccountDeps, 'db' | 'backend'>): Promise<void> {
-  const { error } = await backend.rpc('delete_me');
+  const { error } = await (await backend.client()).rpc('delete_me');
   if (error) throw new Error(error.message);
   await db.clearAll().catch(() => undefined);
   await endSession(backend).catch(() => undefined);

@@ -1,7 +1,7 @@
 // The administrators' calls through the real client library against the local backend and its demo
 // content: the inbox reads and resolves, and replacing a crew hotel with its hotel gym.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Backend } from './backend';
+import { linkTo, type Backend } from './backend';
 import { AdminApi } from './admin-api';
 import {
   createTestClient,
@@ -32,7 +32,7 @@ afterAll(async () => {
 }, 30_000);
 
 const api = (client: Backend, syncNow = vi.fn(() => Promise.resolve())) => ({
-  api: new AdminApi(client, { syncNow }),
+  api: new AdminApi(linkTo(client), { syncNow }),
   syncNow,
 });
 

@@ -1,7 +1,7 @@
 // The administrators' calls that go straight to the backend, never through the outbox: the open
 // reports and feedback, resolving them, and replacing a destination's crew hotel. Each needs a
 // connection and raises the backend's error (its database code kept).
-import { createdAtOrder, toBackendError, unwrap, type Backend } from './backend';
+import { createdAtOrder, toBackendError, unwrap, type BackendLink } from './backend';
 import type { JsonObject } from './remote-data';
 import type { SyncService } from './sync/sync-service';
 
@@ -21,14 +21,14 @@ export function isHotelGym(row: JsonObject): boolean {
 
 export class AdminApi {
   constructor(
-    private readonly _client: Backend,
+    private readonly _backend: BackendLink,
     private readonly _sync: Pick<SyncService, 'syncNow'>,
   ) {}
 
   async fetchOpenReports(): Promise<JsonObject[]> {
     return (
       (await unwrap(
-        this._client
+        (await this._backend.client())
           .from('reports')
           .select('*, places(name), destinations(iata, city)')
           .eq('resolved', false)
@@ -40,17 +40,21 @@ export class AdminApi {
   async fetchOpenFeedback(): Promise<JsonObject[]> {
     return (
       (await unwrap(
-        this._client.from('feedback').select('*').eq('resolved', false).order('created_at', createdAtOrder()),
+        (await this._backend.client())
+          .from('feedback')
+          .select('*')
+          .eq('resolved', false)
+          .order('created_at', createdAtOrder()),
       )) ?? []
     );
   }
 
   async resolveReport(id: string): Promise<void> {
-    await unwrap(this._client.from('reports').update({ resolved: true }).eq('id', id));
+    await unwrap((await this._backend.client()).from('reports').update({ resolved: true }).eq('id', id));
   }
 
   async resolveFeedback(id: string): Promise<void> {
-    await unwrap(this._client.from('feedback').update({ resolved: true }).eq('id', id));
+    await unwrap((await this._backend.client()).from('feedback').update({ resolved: true }).eq('id', id));
   }
 
   /**
@@ -65,18 +69,18 @@ export class AdminApi {
     lng: number,
   ): Promise<void> {
     await unwrap(
-      this._client
+      (await this._backend.client())
         .from('hotels')
         .update({ is_current: false })
         .eq('destination_id', destinationId)
         .eq('is_current', true),
     );
     await unwrap(
-      this._client
+      (await this._backend.client())
         .from('hotels')
         .insert({ destination_id: destinationId, name, address, lat, lng, is_current: true }),
     );
-    await unwrap(this._client.rpc('recompute_distances', { dest_id: destinationId }));
+    await unwrap((await this._backend.client()).rpc('recompute_distances', { dest_id: destinationId }));
     await this._upsertHotelGym(address, destinationId, lat, lng);
     await this._sync.syncNow();
   }
@@ -84,7 +88,7 @@ export class AdminApi {
   async _upsertHotelGym(address: string, destinationId: string, lat: number, lng: number): Promise<void> {
     const gyms =
       (await unwrap(
-        this._client
+        (await this._backend.client())
           .from('places')
           .select('id, name, attributes')
           .eq('destination_id', destinationId)
@@ -93,15 +97,15 @@ export class AdminApi {
     const matches = (gyms as JsonObject[]).filter(isHotelGym);
     const position = { address, lat, lng, distance_m: 0, walk_min: 0 };
     for (const gym of matches) {
-      await unwrap(this._client.from('places').update(position).eq('id', String(gym.id)));
+      await unwrap((await this._backend.client()).from('places').update(position).eq('id', String(gym.id)));
     }
     if (matches.length > 0) return;
-    const { data, error } = await this._client.auth.getSession();
+    const { data, error } = await (await this._backend.client()).auth.getSession();
     if (error) throw toBackendError(error);
     const userId = data.session?.user.id;
     if (!userId) throw toBackendError({ message: 'Not signed in' });
     await unwrap(
-      this._client.from('places').insert({
+      (await this._backend.client()).from('places').insert({
         destination_id: destinationId,
         category: 'gym',
         name: 'Hotelgym',

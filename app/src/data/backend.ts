@@ -1,5 +1,8 @@
-import { createClient, isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
-import { storedSession } from './session';
+// The backend client's conventions. The client itself (backend-client.ts) loads on first need, so
+// the first page does without its script: a `BackendLink` hands it out and tells who is signed in
+// without it.
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
+import { parseStoredSession, storedSession, type StoredSession } from './session';
 import { settings as defaultSettings, type AppSettings } from '../core/settings';
 
 /** The one storage bucket every upload, removal and signed address of the app works on. */
@@ -37,36 +40,74 @@ export function sessionStorageKey(projectUrl: string): string {
 
 export type Backend = SupabaseClient;
 
-export function createBackendClient(config: AppSettings = defaultSettings): Backend {
-  return createClient(config.backendUrl, config.anonKey, {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: true,
-      storageKey: sessionStorageKey(config.backendUrl),
-    },
-    db: { schema: 'public' },
-  });
+/** The way to the backend client. */
+export interface BackendLink {
+  /** The client, loaded and started on the first call. */
+  client(): Promise<Backend>;
+  /** The session the client keeps, read from its store without a request and without loading it. */
+  session(): StoredSession | null;
+}
+
+/** A link to a client at hand. */
+export function linkTo(client: Backend): BackendLink {
+  return { client: () => Promise.resolve(client), session: () => storedSession(client) };
 }
 
 /**
- * Creates the client. With a session stored, the app starts at once: the session's user is signed in
- * whatever its token's age, and the client refreshes the token in the background (offline it keeps
- * trying). Without one, it waits for the client's start, which takes the session of a sign-in link.
+ * A link whose client loads on the first call. Until then the session is read from the browser's
+ * local storage, where the client keeps it.
  */
-export async function initBackend(config: AppSettings = defaultSettings): Promise<Backend> {
-  const client = createBackendClient(config);
-  const restored = client.auth.getSession().then(async ({ error }) => {
-    // A refused refresh (a revoked or unknown session) drops it; a failed connection does not.
-    if (error && !isAuthRetryableFetchError(error)) {
-      console.warn('stored session dropped:', error.message);
-      await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
-    }
-  });
-  if (storedSession(client) === null) await restored;
-  else void restored.catch(() => undefined);
-  return client;
+export function lazyBackendLink(config: AppSettings = defaultSettings): BackendLink {
+  let loading: Promise<Backend> | undefined;
+  const key = sessionStorageKey(config.backendUrl);
+  return {
+    client: () => {
+      loading ??= import('./backend-client').then((module) => module.initBackend(config));
+      // A failed load is tried again at the next call.
+      loading.catch(() => (loading = undefined));
+      return loading;
+    },
+    session: () => {
+      try {
+        return parseStoredSession(globalThis.localStorage?.getItem(key));
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/** Hears every authentication event of the client once it is up; returns the stop. */
+export function onAuthEvents(
+  link: BackendLink,
+  listener: (event: AuthChangeEvent, session: Session | null) => void,
+): () => void {
+  let stopped = false;
+  let stop: (() => void) | undefined;
+  void link.client().then(
+    (client) => {
+      if (stopped) return;
+      const { data } = client.auth.onAuthStateChange(listener);
+      stop = () => data.subscription.unsubscribe();
+    },
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+/**
+ * Whether the page was opened at a sign-in link's return: the client takes its session from the
+ * address as it starts, before anyone may ask who is signed in.
+ */
+export function isSignInReturn(href: string): boolean {
+  const url = new URL(href);
+  const hash = new URLSearchParams(url.hash.replace(/^#/, ''));
+  return ['code', 'access_token', 'error', 'error_code', 'error_description'].some(
+    (name) => url.searchParams.has(name) || hash.has(name),
+  );
 }
 
 /** A backend failure that keeps the database's error code (for example "42501"). */

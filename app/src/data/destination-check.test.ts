@@ -1,3 +1,4 @@
+import { linkTo } from './backend';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { describe, expect, test } from 'vitest';
@@ -25,7 +26,7 @@ const nothingLocal = { iataExists: () => Promise.resolve(false) };
 describe('destination check', () => {
   test('offline the backend is asked once, not again until the time-out', async () => {
     const { backend, requests } = backendAnswering(() => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await createDestinationCheck(nothingLocal, backend, 5000).iataExists('opo')).toBe(false);
+    expect(await createDestinationCheck(nothingLocal, linkTo(backend), 5000).iataExists('opo')).toBe(false);
     // The client's own retries would keep the save waiting for the whole time-out.
     expect(requests).toHaveLength(1);
   });
@@ -37,7 +38,7 @@ describe('destination check', () => {
           signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
         ),
     );
-    expect(await createDestinationCheck(nothingLocal, backend, 50).iataExists('opo')).toBe(false);
+    expect(await createDestinationCheck(nothingLocal, linkTo(backend), 50).iataExists('opo')).toBe(false);
   });
 
   test.for([
@@ -50,7 +51,7 @@ describe('destination check', () => {
         new Response(JSON.stringify(remote), { headers: { 'content-type': 'application/json' } }),
       ),
     );
-    const check = createDestinationCheck({ iataExists: () => Promise.resolve(local) }, backend, 5000);
+    const check = createDestinationCheck({ iataExists: () => Promise.resolve(local) }, linkTo(backend), 5000);
     expect(await check.iataExists('ams')).toBe(expected);
     // The code is asked for upper-cased, and not at all when the local store knows it.
     expect(requests).toEqual(local ? [] : [expect.stringContaining('iata=eq.AMS')]);

@@ -3,7 +3,7 @@
 // unique code, so a second row for the code would be taken, and the places queued for a refused one lost.
 import { withTimeout } from '../core/timeout';
 import type { AppDatabase } from './db';
-import { unwrap, type Backend } from './backend';
+import { unwrap, type BackendLink } from './backend';
 
 export const REMOTE_CHECK_TIMEOUT_MS = 5000;
 
@@ -13,7 +13,7 @@ export interface DestinationCheck {
 
 export function createDestinationCheck(
   db: Pick<AppDatabase, 'iataExists'>,
-  backend: Backend,
+  backend: BackendLink,
   timeoutMs = REMOTE_CHECK_TIMEOUT_MS,
 ): DestinationCheck {
   return {
@@ -23,9 +23,9 @@ export function createDestinationCheck(
       try {
         // One attempt: the client's own retries of a failed read would spend the whole time-out
         // offline, with the save waiting on it.
-        const rows = await withTimeout(timeoutMs, (signal) =>
+        const rows = await withTimeout(timeoutMs, async (signal) =>
           unwrap(
-            backend
+            (await backend.client())
               .from('destinations')
               .select('id')
               .eq('iata', code)

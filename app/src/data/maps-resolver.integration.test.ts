@@ -1,5 +1,6 @@
 // The resolver against the real backend's link fetch, with a local fake of the maps site (share links
 // that redirect, pages) and of the geocoder.
+import { linkTo } from './backend';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -112,7 +113,7 @@ beforeAll(async () => {
   const client = createTestClient(stack.backend);
   await signIn(client, stack.backend, `resolver-${Date.now()}@${stack.backend.config.signupDomain}`);
   resolve = createMapsLinkResolver({
-    fetchOnce: backendLinkFetch(client),
+    fetchOnce: backendLinkFetch(linkTo(client)),
     geocoderUrl: geocoderServer.base,
     sleep: async (ms) => void sleeps.push(ms),
   });
@@ -191,7 +192,7 @@ describe('resolveMapsLink', () => {
     reset();
     expect(await resolve('http://10.0.0.1/share')).toBeNull();
     const signedOut = createMapsLinkResolver({
-      fetchOnce: backendLinkFetch(createTestClient(stack.backend)),
+      fetchOnce: backendLinkFetch(linkTo(createTestClient(stack.backend))),
       geocoderUrl: geocoderServer.base,
       sleep: async () => {},
     });

@@ -3,7 +3,7 @@
 // link fetch (it refuses private addresses and caps time and body). Redirects are followed here, one
 // request at a time, so the chain stops at the first target that holds the place. A place text left
 // in a redirect is looked up with the geocoder, which the app asks directly.
-import type { Backend } from './backend';
+import type { BackendLink } from './backend';
 import {
   extractUrl,
   geocodePlan,
@@ -47,9 +47,11 @@ interface LinkFetchResult {
 }
 
 /** The backend's link fetch, one request each; a refusal or failure there rejects. */
-export function backendLinkFetch(backend: Backend): MapsResolverDeps['fetchOnce'] {
+export function backendLinkFetch(backend: BackendLink): MapsResolverDeps['fetchOnce'] {
   return async (url, userAgent) => {
-    const { data, error } = await backend.functions.invoke<LinkFetchResult>('fetch-link', {
+    const { data, error } = await (
+      await backend.client()
+    ).functions.invoke<LinkFetchResult>('fetch-link', {
       body: { url, userAgent, maxRequests: 1 },
     });
     if (error || !data || !Array.isArray(data.redirects) || typeof data.body !== 'string') {

@@ -2,7 +2,7 @@
 // entries do on the backend is covered by sync-service.integration.test.ts.
 import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from './backend';
+import { linkTo, type Backend } from './backend';
 import { HotelsCompanion, PhotosCompanion, type AppDatabase } from './db';
 import { openTestDatabase } from './db/node-database';
 import { Mutations } from './mutations';
@@ -32,7 +32,7 @@ let ids: number;
 function mutations(userId: string | null = USER, backend = backendWith(userId)): Mutations {
   return new Mutations(
     db,
-    backend,
+    linkTo(backend),
     { syncNow: async () => void pokes++ },
     {
       now: () => NOW,

@@ -1,7 +1,7 @@
 // The one writer of the user's own content: the local rows and their outbox entry in one transaction,
 // then a sync pass that is asked for but not awaited. Nothing here talks to the backend. A stop between
 // a row and its entry would leave a change that the next pull wipes out, hence the transaction.
-import type { Backend } from './backend';
+import type { BackendLink } from './backend';
 import { signedInUserId } from './session';
 import {
   DestinationsCompanion,
@@ -74,7 +74,7 @@ export class Mutations {
 
   constructor(
     private readonly db: AppDatabase,
-    private readonly backend: Backend,
+    private readonly backend: BackendLink,
     private readonly sync: SyncTrigger,
     options: MutationsOptions = {},
   ) {

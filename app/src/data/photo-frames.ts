@@ -1,6 +1,6 @@
 // Saving a photo's frame: straight to the backend (there is no outbox entry for frames, so it needs
 // a connection), then onto the local row so every view of the photo shows it at once.
-import { unwrap, type Backend } from './backend';
+import { unwrap, type BackendLink } from './backend';
 import type { AppDatabase } from './db';
 
 export interface SavedFrame {
@@ -11,9 +11,11 @@ export interface SavedFrame {
 
 export type PhotoFrameSaver = (photoId: string, frame: SavedFrame) => Promise<void>;
 
-export function createPhotoFrameSaver(backend: Backend, db: AppDatabase): PhotoFrameSaver {
+export function createPhotoFrameSaver(backend: BackendLink, db: AppDatabase): PhotoFrameSaver {
   return async (photoId, { x, y, zoom }) => {
-    await unwrap(backend.rpc('set_photo_frame', { p_photo: photoId, p_x: x, p_y: y, p_zoom: zoom }));
+    await unwrap(
+      (await backend.client()).rpc('set_photo_frame', { p_photo: photoId, p_x: x, p_y: y, p_zoom: zoom }),
+    );
     const kysely = await db.kysely();
     await kysely
       .updateTable('photos')

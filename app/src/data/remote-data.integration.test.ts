@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Temporal } from '../core/temporal';
 import { putObject, serviceIdentity } from '@tavrelo/backend/storage';
-import { signedPhotoUrlIfStored, uploadJpeg, type Backend } from './backend';
+import { signedPhotoUrlIfStored, uploadJpeg, type Backend, linkTo } from './backend';
 import {
   createTestClient,
   signIn,
@@ -96,7 +96,7 @@ function memoryKv(): KvStore & { entries: Map<string, string> } {
 describe('remote data from the local backend', () => {
   it("reads the airline's transport routes and keeps them as received", async () => {
     const kv = memoryKv();
-    const routes = await fetchTransportRoutes(deps(backendRemoteSource(crew), kv));
+    const routes = await fetchTransportRoutes(deps(backendRemoteSource(linkTo(crew)), kv));
     expect([...routes.keys()].sort()).toEqual(['BCN', 'CUR', 'LIS', 'OSL']);
     expect(routes.get('CUR')).toMatchObject({ exitConfirmed: true, entryConfirmed: false });
     expect(routes.get('OSL')?.entryRoute).toBe('');
@@ -108,13 +108,13 @@ describe('remote data from the local backend', () => {
   });
 
   it('honours the time-out signal', async () => {
-    const source = backendRemoteSource(crew);
+    const source = backendRemoteSource(linkTo(crew));
     await expect(source.transportRouteRows(AbortSignal.abort())).rejects.toThrow();
   });
 
   it("reads a hotel's details, or none, and keeps either", async () => {
     const kv = memoryKv();
-    const remote = deps(backendRemoteSource(crew), kv);
+    const remote = deps(backendRemoteSource(linkTo(crew)), kv);
     expect(await fetchHotelDetails(remote, LIS_HOTEL)).toMatchObject({
       hotel_id: LIS_HOTEL,
       companion_bus: true,
@@ -124,24 +124,24 @@ describe('remote data from the local backend', () => {
   });
 
   it('lists the newest 50 transport corrections, newest first', async () => {
-    const edits = await backendRemoteSource(crew).transportEdits();
+    const edits = await backendRemoteSource(linkTo(crew)).transportEdits();
     expect(edits).toHaveLength(50);
     expect(edits[0]).toMatchObject({ new_text: 'edit 52', iata: 'LIS', side: 'exit', status: 'pending' });
     expect(edits[49]?.new_text).toBe('edit 3');
   });
 
   it("lists hotel corrections with their hotel's name and station for administrators", async () => {
-    const edits = await backendRemoteSource(admin).hotelEdits();
+    const edits = await backendRemoteSource(linkTo(admin)).hotelEdits();
     expect(edits[0]).toMatchObject({
       hotel_id: LIS_HOTEL,
       hotels: { name: 'Hotel Miradouro Crew', destinations: { iata: 'LIS' } },
     });
-    await expect(backendRemoteSource(crew).hotelEdits()).resolves.toEqual([]);
+    await expect(backendRemoteSource(linkTo(crew)).hotelEdits()).resolves.toEqual([]);
   });
 
   it('reads the shop catalogue and the version manifest from the public site bucket', async () => {
     const kv = memoryKv();
-    const remote = deps(backendRemoteSource(crew), kv);
+    const remote = deps(backendRemoteSource(linkTo(crew)), kv);
     expect((await fetchShopData(remote)).items.map((item) => item.name)).toEqual(['Crew card']);
     expect(kv.entries.get('app.shopItems')).toContain('Crew card');
     expect(await fetchUpdateBeschikbaar(remote)).toBe(47);
@@ -151,7 +151,7 @@ describe('remote data from the local backend', () => {
     const path = 'p-remote/f1.jpg';
     await uploadJpeg(crew, path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     const kv = memoryKv();
-    const url = await fetchSignedUrl(deps(backendRemoteSource(crew), kv), path);
+    const url = await fetchSignedUrl(deps(backendRemoteSource(linkTo(crew)), kv), path);
     const download = await fetch(url);
     expect(download.status).toBe(200);
     // Read to the end, so the connection is free when the backend closes.
@@ -160,9 +160,9 @@ describe('remote data from the local backend', () => {
     const unreachable = createTestClient(backend, {
       fetch: () => Promise.reject(new TypeError('Failed to fetch')),
     });
-    expect(await fetchSignedUrl(deps(backendRemoteSource(unreachable), kv), path)).toBe(url);
+    expect(await fetchSignedUrl(deps(backendRemoteSource(linkTo(unreachable)), kv), path)).toBe(url);
     await expect(
-      fetchSignedUrl(deps(backendRemoteSource(unreachable), kv), 'p-remote/other.jpg'),
+      fetchSignedUrl(deps(backendRemoteSource(linkTo(unreachable)), kv), 'p-remote/other.jpg'),
     ).rejects.toThrow();
   });
 

@@ -9,7 +9,7 @@ import {
   serviceAddresses,
   signedPhotoUrl,
   unwrap,
-  type Backend,
+  type BackendLink,
 } from './backend';
 import {
   parseTransportJson,
@@ -67,21 +67,30 @@ export interface RemoteSource {
   hotelEdits(): Promise<JsonObject[]>;
 }
 
-export function backendRemoteSource(client: Backend): RemoteSource {
+export function backendRemoteSource(backend: BackendLink): RemoteSource {
   return {
     transportRouteRows: async (signal) =>
       (await unwrap(
-        client.from('transport_routes').select('*').eq('airline', TRANSPORT_AIRLINE).abortSignal(signal),
+        (await backend.client())
+          .from('transport_routes')
+          .select('*')
+          .eq('airline', TRANSPORT_AIRLINE)
+          .abortSignal(signal),
       )) ?? [],
-    hotelDetailsRow: (hotelId) =>
+    hotelDetailsRow: async (hotelId) =>
       unwrap(
-        client.from('hotel_details').select('*').eq('hotel_id', hotelId).limit(1).maybeSingle<JsonObject>(),
+        (await backend.client())
+          .from('hotel_details')
+          .select('*')
+          .eq('hotel_id', hotelId)
+          .limit(1)
+          .maybeSingle<JsonObject>(),
       ),
-    signedUrl: (path) => signedPhotoUrl(client, path),
-    objectVersion: (path) => photoVersion(client, path),
+    signedUrl: async (path) => signedPhotoUrl(await backend.client(), path),
+    objectVersion: async (path) => photoVersion(await backend.client(), path),
     transportEdits: async () =>
       (await unwrap(
-        client
+        (await backend.client())
           .from('transport_route_edits')
           .select('*')
           .order('created_at', createdAtOrder(false))
@@ -89,7 +98,7 @@ export function backendRemoteSource(client: Backend): RemoteSource {
       )) ?? [],
     hotelEdits: async () =>
       (await unwrap(
-        client
+        (await backend.client())
           .from('hotel_detail_edits')
           .select('*, hotels(name, destinations(iata))')
           .order('created_at', createdAtOrder(false))

@@ -2,7 +2,7 @@
 // against the local backend, with the device taken off the network.
 import { describe, expect, it } from 'vitest';
 import { dmThreadKey } from '../core/thread-keys';
-import { sessionStorageKey } from './backend';
+import { sessionStorageKey, linkTo } from './backend';
 import { KV_FAVORITES, PlaceFavorites } from './chat/favorites';
 import { Mutations } from './mutations';
 import { signedInUserId } from './session';
@@ -31,17 +31,19 @@ describe('offline with an expired access token', () => {
       anna.setOffline(true);
 
       const before = anna.requests;
-      expect(signedInUserId(anna.client)).toBe(anna.uid);
+      expect(signedInUserId(linkTo(anna.client))).toBe(anna.uid);
       expect(anna.chat._uid).toBe(anna.uid);
       expect(anna.chat.dmKeyWith('other')).toBe(dmThreadKey(anna.uid, 'other'));
-      const mutations = new Mutations(anna.db, anna.client, { syncNow: async () => undefined });
+      const mutations = new Mutations(anna.db, linkTo(anna.client), { syncNow: async () => undefined });
       await mutations.addReport('duplicate', { placeId: TASCA });
       const [entry] = await anna.db.pendingOutbox();
       expect(JSON.parse(entry!.payload)).toMatchObject({ created_by: anna.uid });
       expect(anna.requests).toBe(before);
 
       // The refresh fails, so the request fails; the hearts come from the stored copy.
-      expect(await new PlaceFavorites(anna.db, anna.client).fetchFavorites()).toEqual(new Set([TASCA]));
+      expect(await new PlaceFavorites(anna.db, linkTo(anna.client)).fetchFavorites()).toEqual(
+        new Set([TASCA]),
+      );
       await expect(anna.chat.myDmThreads()).rejects.toThrow(/fetch/i);
       await expect(anna.chat.send(group, 'offline')).rejects.toThrow(/fetch/i);
 

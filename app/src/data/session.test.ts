@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Backend } from './backend';
+import { linkTo, type Backend } from './backend';
 import { parseStoredSession, signedInUserId } from './session';
 
 const session = (fields: Record<string, unknown>) => JSON.stringify(fields);
@@ -20,7 +20,7 @@ describe('the stored session', () => {
 
   it('is read from the client’s own store and key, at once', () => {
     const client = (getItem: (key: string) => unknown) =>
-      ({ auth: { storageKey: 'sb-k', storage: { getItem } } }) as unknown as Backend;
+      linkTo({ auth: { storageKey: 'sb-k', storage: { getItem } } } as unknown as Backend);
     expect(signedInUserId(client((key) => (key === 'sb-k' ? session(full) : null)))).toBe('u1');
     // A store that answers later, or fails, holds no session the start could wait for.
     expect(signedInUserId(client(() => Promise.resolve(session(full))))).toBeNull();

@@ -1,7 +1,7 @@
 // Who is signed in: the user of the session the backend client keeps in its store, whatever the age
 // of its access token, read without a request. An expired token is refreshed only by the calls that
 // go to the backend, and their failure reaches their caller; offline, the crew member stays signed in.
-import type { Backend } from './backend';
+import type { Backend, BackendLink } from './backend';
 
 export interface StoredSession {
   userId: string;
@@ -49,6 +49,6 @@ export function storedSession(backend: Backend): StoredSession | null {
 }
 
 /** The signed-in user's id, or null when nobody is signed in. */
-export function signedInUserId(backend: Backend): string | null {
-  return storedSession(backend)?.userId ?? null;
+export function signedInUserId(backend: BackendLink): string | null {
+  return backend.session()?.userId ?? null;
 }

@@ -1,6 +1,6 @@
 // Service providers: the single instance of each service for the run, wired together.
 import { atom, type Atom, type Getter } from 'jotai';
-import { signedPhotoUrlIfStored, type Backend } from '../data/backend';
+import { signedPhotoUrlIfStored, type BackendLink } from '../data/backend';
 import type { ChatService } from '../data/chat-service';
 import type { NotifyService } from '../data/notify-service';
 import { PushBridge } from '../data/shell-startup';
@@ -34,7 +34,7 @@ import { createPhotoFrameSaver } from '../data/photo-frames';
 
 /** What a container is made from; the services default to their app implementations. */
 export interface ContainerDeps {
-  backend: Backend;
+  backend: BackendLink;
   db: AppDatabase;
   /** The run's settings; by default those of the build. */
   settings: AppSettings;
@@ -49,15 +49,15 @@ export interface ContainerDeps {
   /** The documents store of the run, opened on first use. */
   documents: () => Promise<Documents>;
   urlLauncher: () => UrlLauncher;
-  syncService: (db: AppDatabase, backend: Backend) => SyncService;
-  mutations: (db: AppDatabase, backend: Backend, sync: SyncService) => Mutations;
-  chatService: (db: AppDatabase, backend: Backend) => ChatService;
+  syncService: (db: AppDatabase, backend: BackendLink) => SyncService;
+  mutations: (db: AppDatabase, backend: BackendLink, sync: SyncService) => Mutations;
+  chatService: (db: AppDatabase, backend: BackendLink) => ChatService;
   notifyService: () => NotifyService;
   deviceCalendar: DeviceCalendar;
   /** Where "now" and "today" come from. */
   clock: Clock;
   rosterService: (deps: RosterServiceDeps) => RosterService;
-  adminApi: (backend: Backend, sync: SyncService) => AdminApi;
+  adminApi: (backend: BackendLink, sync: SyncService) => AdminApi;
   /** Replaces parts of what the remote-data providers fetch with (outside services, clock). */
   remoteData?: Partial<RemoteDataDeps>;
 }
@@ -173,7 +173,7 @@ export const offlinePreloaderProvider = serviceProvider((get) => {
   const backend = get(supabaseProvider);
   return new OfflinePreloader({
     db: get(dbProvider),
-    signUrl: (path) => signedPhotoUrlIfStored(backend, path),
+    signUrl: async (path) => signedPhotoUrlIfStored(await backend.client(), path),
     cache: get(mediaCacheProvider),
     tiles: tileSourceOf(get(settingsProvider)),
   });

@@ -12,7 +12,7 @@ import {
 import { buildQrPayload, parseQrPayload } from '../../core/deeplinks';
 import type { Clock } from '../../core/local-time';
 import type { Watch } from '../../core/observable';
-import type { Backend } from '../backend';
+import type { BackendLink } from '../backend';
 import type { ChatGroup, ChatService, ChatSubscription } from '../chat-service';
 import { ChatContext, type ChatKv } from './chat-context';
 import { DeviceTokens } from './device-tokens';
@@ -37,7 +37,7 @@ export class BackendChatService implements ChatService {
   private readonly _deviceTokens: DeviceTokens;
   private readonly _qrJoin: QrJoin;
 
-  constructor(kv: ChatKv, backend: Backend, options: BackendChatServiceOptions = {}) {
+  constructor(kv: ChatKv, backend: BackendLink, options: BackendChatServiceOptions = {}) {
     this._context = new ChatContext(kv, backend, options.clock);
     this._flights = new ChatFlights(this._context);
     this._messages = new MessagesAndRooms(this._context, {

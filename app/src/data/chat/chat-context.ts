@@ -1,10 +1,10 @@
 // What every part of the chat service shares: the key-value store, the client, the clock and the
 // signed-in user, with the profile values that go along with the user's rows.
-import { isAuthError } from '@supabase/supabase-js';
 import type { Temporal } from '../../core/temporal';
 import { crewName } from '../../core/chat-records';
+import { isAuthError } from '../../core/errors';
 import { systemClock, type Clock } from '../../core/local-time';
-import { BackendError, unwrap, type Backend } from '../backend';
+import { BackendError, onAuthEvents, unwrap, type Backend, type BackendLink } from '../backend';
 import type { AppDatabase } from '../db';
 import { signedInUserId } from '../session';
 
@@ -24,19 +24,27 @@ export class ChatContext {
 
   constructor(
     readonly kv: ChatKv,
-    readonly backend: Backend,
+    readonly link: BackendLink,
     readonly clock: Clock = systemClock,
   ) {
-    const { data } = backend.auth.onAuthStateChange((_event, session) => {
+    this._stopAuthWatch = onAuthEvents(link, (_event, session) => {
       // A channel joined without the token stays anonymous, so the realtime client gets every new one.
-      if (session) void backend.realtime.setAuth(session.access_token).catch(() => undefined);
+      if (session) {
+        void this.backend()
+          .then((client) => client.realtime.setAuth(session.access_token))
+          .catch(() => undefined);
+      }
     });
-    this._stopAuthWatch = () => data.subscription.unsubscribe();
+  }
+
+  /** The client, loaded on first need. */
+  backend(): Promise<Backend> {
+    return this.link.client();
   }
 
   /** Id of the user of the stored session, whatever its token's age; null when nobody is signed in. */
   get userId(): string | null {
-    return signedInUserId(this.backend);
+    return signedInUserId(this.link);
   }
 
   dispose(): void {
@@ -49,7 +57,7 @@ export class ChatContext {
    */
   async accessToken(): Promise<string | null> {
     if (this.userId === null) return null;
-    const { data, error } = await this.backend.auth.getSession();
+    const { data, error } = await (await this.backend()).auth.getSession();
     if (error) throw error;
     return data.session?.access_token ?? null;
   }

@@ -8,8 +8,8 @@ export class DeviceTokens {
   async saveDeviceToken(token: string): Promise<void> {
     const uid = await this._context.currentUid();
     if (!uid) return;
-    await this._context.bestEffort('device token', () =>
-      this._context.backend
+    await this._context.bestEffort('device token', async () =>
+      (await this._context.backend())
         .from('device_tokens')
         .upsert({ token, user_id: uid, platform: 'web' }, { onConflict: 'token' }),
     );
@@ -19,8 +19,8 @@ export class DeviceTokens {
   async removeDeviceToken(token: string): Promise<void> {
     const uid = await this._context.currentUid();
     if (!uid) return;
-    await this._context.bestEffort('device token removal', () =>
-      this._context.backend.from('device_tokens').delete().eq('token', token).eq('user_id', uid),
+    await this._context.bestEffort('device token removal', async () =>
+      (await this._context.backend()).from('device_tokens').delete().eq('token', token).eq('user_id', uid),
     );
   }
 }

@@ -1,6 +1,6 @@
 // The favourites against the local backend through the real client library and a real local database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../backend';
+import { linkTo, type Backend } from '../backend';
 import type { AppDatabase } from '../db';
 import { openTestDatabase } from '../db/node-database';
 import {
@@ -22,7 +22,7 @@ const switchable: typeof fetch = (input, init) =>
 async function device(): Promise<{ db: AppDatabase; client: Backend; favorites: PlaceFavorites }> {
   const db = await openTestDatabase();
   const client = createTestClient(stack.backend, { fetch: switchable });
-  return { db, client, favorites: new PlaceFavorites(db, client) };
+  return { db, client, favorites: new PlaceFavorites(db, linkTo(client)) };
 }
 
 beforeAll(async () => {
@@ -69,7 +69,7 @@ describe('PlaceFavorites', () => {
         expect(await phone.favorites.fetchFavorites()).toEqual(new Set([TASCA]));
         const fresh = await device();
         await fresh.db.putKv('unrelated', 'x');
-        const signedInFresh = new PlaceFavorites(fresh.db, phone.client);
+        const signedInFresh = new PlaceFavorites(fresh.db, linkTo(phone.client));
         expect(await signedInFresh.fetchFavorites()).toEqual(new Set());
         await fresh.db.putKv(KV_FAVORITES, 'not json');
         expect(await signedInFresh.fetchFavorites()).toEqual(new Set());

@@ -1,6 +1,6 @@
 // The user's favourite places: rows of `place_favorites` on the backend, with the last fetched set
 // kept in the key-value store so the hearts still show offline.
-import { unwrap, type Backend } from '../backend';
+import { unwrap, type BackendLink } from '../backend';
 import type { AppDatabase } from '../db';
 import { signedInUserId } from '../session';
 
@@ -20,7 +20,7 @@ function parseIdList(text: string | null): Set<string> {
 export class PlaceFavorites {
   constructor(
     private readonly _kv: Pick<AppDatabase, 'getKv' | 'putKv'>,
-    private readonly _backend: Backend,
+    private readonly _backend: BackendLink,
   ) {}
 
   /** The ids of the user's favourite places; the stored copy when the backend cannot answer. */
@@ -28,7 +28,8 @@ export class PlaceFavorites {
     const uid = signedInUserId(this._backend);
     if (!uid) return new Set();
     try {
-      const rows = await unwrap(this._backend.from('place_favorites').select('place_id').eq('user_id', uid));
+      const client = await this._backend.client();
+      const rows = await unwrap(client.from('place_favorites').select('place_id').eq('user_id', uid));
       const ids = new Set((rows ?? []).map((row: { place_id: string }) => row.place_id));
       await this._kv.putKv(KV_FAVORITES, JSON.stringify([...ids]));
       return ids;
@@ -42,7 +43,7 @@ export class PlaceFavorites {
     const uid = signedInUserId(this._backend);
     if (!uid) return;
     try {
-      const table = this._backend.from('place_favorites');
+      const table = (await this._backend.client()).from('place_favorites');
       await unwrap(
         favourite
           ? table.upsert({ user_id: uid, place_id: placeId }, { onConflict: 'user_id,place_id' })

@@ -18,7 +18,8 @@ export class ChatFlights {
 
   /** Publishes the roster's flights of the window and prunes stale rows; never fails. */
   async syncFlightsToServer(): Promise<void> {
-    const { backend, clock, kv } = this._context;
+    const { clock, kv } = this._context;
+    const backend = await this._context.backend();
     const uid = await this._context.currentUid();
     if (!uid) return;
     try {
@@ -100,7 +101,8 @@ export class ChatFlights {
     date: string;
     route: string | null;
   }) {
-    const { backend, kv } = this._context;
+    const { kv } = this._context;
+    const backend = await this._context.backend();
     const uid = await this._context.requireUid();
     await unwrap(
       backend.from('user_flights').upsert(

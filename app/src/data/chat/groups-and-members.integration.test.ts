@@ -1,4 +1,5 @@
 // Groups, direct messages and members against the local backend and its row rules.
+import { linkTo } from '../backend';
 import { describe, expect, it } from 'vitest';
 import { dmThreadKey } from '../../core/thread-keys';
 import { ROSTER_FLIGHTS } from '../roster/roster-service';
@@ -58,7 +59,7 @@ describe('groups, direct messages and members', () => {
 
   it('knows the signed-in user from the moment the service is made', { timeout: 30_000 }, async () => {
     const anna = await device();
-    const made = new BackendChatService(anna.db, anna.client);
+    const made = new BackendChatService(anna.db, linkTo(anna.client));
     try {
       expect(made._uid).toBe(anna.uid);
       expect(made.dmKeyWith('other')).toBe(dmThreadKey(anna.uid, 'other'));

@@ -28,7 +28,7 @@ export class GroupsAndMembers {
   async createGroup(name: string, groupId: string = crypto.randomUUID()): Promise<string> {
     const uid = await this._context.requireUid();
     const row = await unwrap(
-      this._context.backend
+      (await this._context.backend())
         .from('chat_groups')
         .insert({ id: groupId, name, created_by: uid })
         .select('id')
@@ -48,7 +48,7 @@ export class GroupsAndMembers {
       const uid = await this._context.currentUid();
       if (!uid) return null;
       const rows = await unwrap(
-        this._context.backend
+        (await this._context.backend())
           .from('chat_groups')
           .select('id')
           .eq('created_by', uid)
@@ -69,7 +69,7 @@ export class GroupsAndMembers {
   async joinMembers(groupId: string): Promise<void> {
     const uid = await this._context.requireUid();
     await unwrap(
-      this._context.backend.from('chat_group_members').upsert(
+      (await this._context.backend()).from('chat_group_members').upsert(
         {
           group_id: groupId,
           user_id: uid,
@@ -84,7 +84,7 @@ export class GroupsAndMembers {
   async leaveGroup(threadKey: string): Promise<void> {
     const uid = await this._context.requireUid();
     await unwrap(
-      this._context.backend
+      (await this._context.backend())
         .from('chat_group_members')
         .delete()
         .eq('group_id', groupIdOf(threadKey) ?? '')
@@ -96,7 +96,7 @@ export class GroupsAndMembers {
   async deleteGroup(threadKey: string): Promise<void> {
     // The row rule hides another creator's group from the delete, which then succeeds on no rows.
     const rows = await unwrap(
-      this._context.backend
+      (await this._context.backend())
         .from('chat_groups')
         .delete()
         .eq('id', groupIdOf(threadKey) ?? '')
@@ -108,7 +108,7 @@ export class GroupsAndMembers {
   async myGroups(): Promise<ChatGroup[]> {
     const uid = await this._context.currentUid();
     const rows = await unwrap(
-      this._context.backend
+      (await this._context.backend())
         .from('chat_groups')
         .select('id, name, created_by')
         .order('created_at', createdAtOrder(false)),
@@ -131,7 +131,7 @@ export class GroupsAndMembers {
     const uid = await this._context.currentUid();
     if (!uid) return [];
     const rows = await unwrap(
-      this._context.backend
+      (await this._context.backend())
         .from('chat_messages')
         .select('thread_key')
         .like('thread_key', 'dm|*')
@@ -161,7 +161,7 @@ export class GroupsAndMembers {
     if (groupId !== null) {
       try {
         const rows = await unwrap(
-          this._context.backend.from('chat_groups').select('name').eq('id', groupId).limit(1),
+          (await this._context.backend()).from('chat_groups').select('name').eq('id', groupId).limit(1),
         );
         const name = (rows?.[0] as { name?: unknown } | undefined)?.name;
         if (typeof name === 'string' && name.trim() !== '') {
@@ -183,7 +183,7 @@ export class GroupsAndMembers {
     const uid = await this._context.currentUid();
     for (const keys of keyChunks([...new Set(threadKeys)])) {
       const rows = await unwrap(
-        this._context.backend
+        (await this._context.backend())
           .from('user_flights')
           .select('thread_key, display_name, user_id, rank, allow_dm')
           .in('thread_key', keys),
@@ -208,7 +208,7 @@ export class GroupsAndMembers {
   async groupMembers(threadKey: string): Promise<Member[]> {
     const uid = await this._context.currentUid();
     const rows = await unwrap(
-      this._context.backend
+      (await this._context.backend())
         .from('chat_group_members')
         .select('user_id, display_name, rank')
         .eq('group_id', groupIdOf(threadKey) ?? ''),
@@ -224,7 +224,7 @@ export class GroupsAndMembers {
     if (userIds.length === 0) return avatars;
     for (const ids of keyChunks([...new Set(userIds)])) {
       const rows = await unwrap(
-        this._context.backend.from('profiles').select('id, avatar_path').in('id', ids),
+        (await this._context.backend()).from('profiles').select('id, avatar_path').in('id', ids),
       );
       for (const row of (rows ?? []) as Array<{ id: string; avatar_path: string | null }>) {
         if (row.avatar_path !== null) avatars.set(row.id, row.avatar_path);

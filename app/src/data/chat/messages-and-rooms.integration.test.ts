@@ -1,5 +1,6 @@
 // Messages and realtime rooms against the local backend through the real client library, its realtime
 // channel and a real local database.
+import { linkTo } from '../backend';
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../db/node-database';
 import { ROSTER_FLIGHTS } from '../roster/roster-service';
@@ -71,7 +72,7 @@ describe('sending and following messages', () => {
 
   it('gives nothing signed out, without a request', { timeout: 30_000 }, async () => {
     const db = await openTestDatabase();
-    const chat = new BackendChatService(db, createTestClient(chats.stack.backend));
+    const chat = new BackendChatService(db, linkTo(createTestClient(chats.stack.backend)));
     const before = await sql<{ n: number }>('select count(*)::int as n from public.chat_messages');
     expect(await chat.send('grp|x', 'hi')).toBeNull();
     expect(await sql('select count(*)::int as n from public.chat_messages')).toEqual(before);

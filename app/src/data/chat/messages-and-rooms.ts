@@ -47,7 +47,7 @@ export class MessagesAndRooms {
 
   /** The stored message, or null when nobody is signed in. */
   async send(threadKey: string, body: string): Promise<ChatMessage | null> {
-    const { backend } = this._context;
+    const backend = await this._context.backend();
     const uid = await this._context.currentUid();
     if (!uid) return null;
     // One id for both attempts: a retry after a lost answer cannot post the message twice.
@@ -87,7 +87,7 @@ export class MessagesAndRooms {
     const groupId = groupIdOf(threadKey);
     if (groupId !== null) {
       await unwrap(
-        this._context.backend
+        (await this._context.backend())
           .from('chat_group_members')
           .upsert({ group_id: groupId, user_id: uid }, { onConflict: 'group_id,user_id' }),
       );
@@ -99,7 +99,7 @@ export class MessagesAndRooms {
   /** The thread's newest 500 messages, oldest first. */
   async messages(threadKey: string): Promise<ChatMessage[]> {
     const rows = await unwrap(
-      this._context.backend
+      (await this._context.backend())
         .from('chat_messages')
         .select('*')
         .eq('thread_key', threadKey)
@@ -116,7 +116,7 @@ export class MessagesAndRooms {
     const parts = await Promise.all(
       keyChunks([...new Set(threadKeys)]).map(async (keys) => {
         const rows = await unwrap(
-          this._context.backend
+          (await this._context.backend())
             .from('chat_messages')
             .select('*')
             .in('thread_key', keys)
@@ -153,7 +153,9 @@ export class MessagesAndRooms {
         if (joined.handlers.size > 0 || this._rooms.get(threadKey) !== joined) return;
         this._rooms.delete(threadKey);
         const removal = joined.channel
-          .then((channel) => (channel ? this._context.backend.removeChannel(channel) : undefined))
+          .then(async (channel) =>
+            channel ? (await this._context.backend()).removeChannel(channel) : undefined,
+          )
           .then(
             () => undefined,
             () => undefined,
@@ -166,7 +168,6 @@ export class MessagesAndRooms {
   }
 
   private _openRoom(threadKey: string): Room {
-    const { backend } = this._context;
     const handlers = new Set<(message: ChatMessage) => void>();
     const previous = this._removals.get(threadKey) ?? Promise.resolve();
     let settle!: { resolve: () => void; reject: (error: Error) => void };
@@ -177,7 +178,9 @@ export class MessagesAndRooms {
       ready,
       status: new ObservableValue<SubscriptionStatus>('JOINING'),
       channel: previous.then(async () => {
+        let backend;
         try {
+          backend = await this._context.backend();
           const token = await this._context.accessToken();
           if (token) await backend.realtime.setAuth(token);
         } catch (error) {
@@ -241,7 +244,7 @@ export class MessagesAndRooms {
   async uploadChatFoto(bytes: Uint8Array | Blob): Promise<string> {
     const size = bytes instanceof Blob ? bytes.size : bytes.byteLength;
     const path = `chat/${this._photoMicros()}-${size}.jpg`;
-    await uploadJpeg(this._context.backend, path, bytes);
+    await uploadJpeg(await this._context.backend(), path, bytes);
     return path;
   }
 

@@ -30,7 +30,7 @@ export class ChatPreferences {
     private readonly _context: ChatContext,
     favorites?: Favorites,
   ) {
-    this._favorites = favorites ?? new PlaceFavorites(_context.kv, _context.backend);
+    this._favorites = favorites ?? new PlaceFavorites(_context.kv, _context.link);
   }
 
   async mutedThreads(): Promise<Set<string>> {
@@ -45,8 +45,8 @@ export class ChatPreferences {
     await this._context.kv.putKv(KV_MUTED, JSON.stringify([...set]));
     const uid = await this._context.currentUid();
     if (!uid || (!muted && !had)) return;
-    await this._context.bestEffort('mute', () => {
-      const table = this._context.backend.from('chat_mutes');
+    await this._context.bestEffort('mute', async () => {
+      const table = (await this._context.backend()).from('chat_mutes');
       return muted
         ? table.upsert({ user_id: uid, thread_key: threadKey }, { onConflict: 'user_id,thread_key' })
         : table.delete().eq('user_id', uid).eq('thread_key', threadKey);
@@ -116,7 +116,8 @@ export class ChatPreferences {
 
   /** Uploads a new profile photo, records it, and removes the previous one. */
   async setAvatar(file: Blob | Uint8Array): Promise<void> {
-    const { backend, kv } = this._context;
+    const { kv } = this._context;
+    const backend = await this._context.backend();
     const uid = await this._context.requireUid();
     const previous = await kv.getKv(KV_AVATAR_PATH);
     const path = `avatars/${uid}-${this._context.now().epochMilliseconds}.jpg`;
@@ -134,8 +135,8 @@ export class ChatPreferences {
   private async _updateProfile(change: Record<string, unknown>): Promise<void> {
     const uid = await this._context.currentUid();
     if (!uid) return;
-    await this._context.bestEffort('profile', () =>
-      this._context.backend.from('profiles').update(change).eq('id', uid),
+    await this._context.bestEffort('profile', async () =>
+      (await this._context.backend()).from('profiles').update(change).eq('id', uid),
     );
   }
 }

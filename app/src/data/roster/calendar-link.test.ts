@@ -12,7 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Clock } from '../../core/local-time';
 import { settings } from '../../core/settings';
 import { noDeviceCalendar } from '../../platform/device-calendar';
-import type { Backend } from '../backend';
+import { linkTo, type Backend } from '../backend';
 import type { AppDatabase } from '../db';
 import { openTestDatabase } from '../db/node-database';
 import { DestinationsCompanion, HotelsCompanion } from '../db/records';
@@ -166,7 +166,7 @@ beforeEach(async () => {
   roster = new RosterService({
     db,
     deviceCalendar: noDeviceCalendar,
-    backend: client,
+    backend: linkTo(client),
     // The forecast: 24 °C and sun at the Barcelona hotel on the 14th.
     fetch: () =>
       Promise.resolve(

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../../core/local-time';
 import { settings } from '../../core/settings';
 import type { DeviceCalendar, DeviceCalendarEvent } from '../../platform/device-calendar';
-import type { Backend } from '../backend';
+import { linkTo, type Backend } from '../backend';
 import type { AppDatabase } from '../db';
 import { openTestDatabase } from '../db/node-database';
 import { DestinationsCompanion } from '../db/records';
@@ -59,7 +59,7 @@ function service(calendar: DeviceCalendar): RosterService {
   return new RosterService({
     db,
     deviceCalendar: calendar,
-    backend: {} as Backend,
+    backend: linkTo({} as Backend),
     fetch: () => Promise.reject(new Error('offline')),
     settings,
     clock,

@@ -5,7 +5,7 @@ import type { PdfRosterResult } from '../../core/roster-records';
 import { settings } from '../../core/settings';
 import type { Watch } from '../../core/observable';
 import { noDeviceCalendar } from '../../platform/device-calendar';
-import type { Backend } from '../backend';
+import { linkTo, type Backend } from '../backend';
 import type { AppDatabase } from '../db';
 import { openTestDatabase } from '../db/node-database';
 import { Nightstop, RosterService, type RosterServiceDeps, type RosterWrite } from './roster-service';
@@ -33,7 +33,7 @@ function deps(): RosterServiceDeps {
   return {
     db,
     deviceCalendar: noDeviceCalendar,
-    backend: {} as Backend,
+    backend: linkTo({} as Backend),
     fetch: () => Promise.reject(new Error('no network in this test')),
     settings,
     clock: systemClock,

@@ -7,7 +7,7 @@ import { deviceNow, type Clock } from '../../core/local-time';
 import { Nightstop, type PdfRosterResult } from '../../core/roster-records';
 import type { AppSettings } from '../../core/settings';
 import type { DeviceCalendar } from '../../platform/device-calendar';
-import type { Backend } from '../backend';
+import type { BackendLink } from '../backend';
 import type { AppDatabase } from '../db';
 import { calendarAddress, fetchCalendarText } from './calendar-link';
 import {
@@ -36,7 +36,7 @@ export const FILE_ROSTER_NAME = 'PDF-rooster';
 export interface RosterServiceDeps {
   db: AppDatabase;
   deviceCalendar: DeviceCalendar;
-  backend: Backend;
+  backend: BackendLink;
   fetch: (input: string, init?: RequestInit) => Promise<Response>;
   settings: AppSettings;
   clock: Clock;
@@ -145,7 +145,7 @@ export class RosterService {
   /** Fetches an ICS address and stores its nightstops through `write`; nothing is written on failure. */
   protected async _linkAddress(address: string, write: RosterWrite): Promise<number> {
     const url = calendarAddress(address);
-    const found = parseNightstops(await fetchCalendarText(this.deps.backend, url));
+    const found = parseNightstops(await fetchCalendarText(await this.deps.backend.client(), url));
     const nightstops = await this._addWeather(found);
     await write(ROSTER_ICS_URL, url);
     await write(ROSTER_NIGHTSTOPS, encodeNightstops(nightstops));

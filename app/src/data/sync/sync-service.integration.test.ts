@@ -1,7 +1,7 @@
 // Every outbox operation against the real local backend: the payload as queued, the backend's row
 // after the flush, and the local row after the pull. Plus the edge cases that need a real server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signedPhotoUrl, unwrap } from '../backend';
+import { signedPhotoUrl, unwrap, linkTo } from '../backend';
 import type { AppDatabase } from '../db';
 import type { AsyncValue, Watch } from '../../core/observable';
 import { Mutations } from '../mutations';
@@ -395,7 +395,7 @@ describe('edge cases against the backend', () => {
     const second = new Date('2026-12-27T10:00:00.000Z');
     const mutations = new Mutations(
       device.db,
-      device.run.client,
+      linkTo(device.run.client),
       { syncNow: async () => undefined },
       {
         now: () => second,
@@ -550,7 +550,7 @@ describe('edge cases against the backend', () => {
         }
       }
     }
-    const corrupting = new Corrupting(device.db, client, {
+    const corrupting = new Corrupting(device.db, linkTo(client), {
       connectivity: device.connectivity,
       documents: device.documents,
       log: () => undefined,

@@ -1,7 +1,7 @@
 // Logic of the pass and the flush, with a stand-in outbox and backend; the real backend and database
 // are exercised in sync-service.integration.test.ts.
 import { describe, expect, it } from 'vitest';
-import type { Backend } from '../backend';
+import { linkTo, type Backend } from '../backend';
 import type { AppDatabase, OutboxEntry } from '../db';
 import { openTestDatabase } from '../db/node-database';
 import { PhotosCompanion } from '../db';
@@ -78,7 +78,7 @@ class ScriptedSync extends SyncService {
 const quietConnectivity: Connectivity = { onConnectivityChanged: () => () => undefined };
 
 function scripted(db: AppDatabase, backend = fakeBackend()): ScriptedSync {
-  return new ScriptedSync(db, backend, {
+  return new ScriptedSync(db, linkTo(backend), {
     connectivity: quietConnectivity,
     log: () => undefined,
   });
@@ -180,7 +180,7 @@ describe('flush', () => {
     const outbox = await outboxDb();
     await outbox.add('teleport', { id: 'x' });
     const lines: string[] = [];
-    const sync = new SyncService(outbox, fakeBackend(), {
+    const sync = new SyncService(outbox, linkTo(fakeBackend()), {
       connectivity: quietConnectivity,
       log: (line) => lines.push(line),
     });
@@ -238,9 +238,11 @@ describe('syncNow', () => {
     const lines: string[] = [];
     const sync = new ScriptedSync(
       outbox,
-      fakeBackend(true, async () => {
-        throw new Error('offline');
-      }),
+      linkTo(
+        fakeBackend(true, async () => {
+          throw new Error('offline');
+        }),
+      ),
       { connectivity: quietConnectivity, log: (line) => lines.push(line) },
     );
     await sync.syncNow();
@@ -259,7 +261,7 @@ describe('syncNow', () => {
         return () => listeners.splice(listeners.indexOf(listener), 1);
       },
     };
-    const sync = new ScriptedSync(outbox, fakeBackend(), {
+    const sync = new ScriptedSync(outbox, linkTo(fakeBackend()), {
       connectivity,
       log: () => undefined,
     });

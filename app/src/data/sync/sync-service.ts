@@ -6,7 +6,7 @@ import type { Session } from '@supabase/supabase-js';
 import { errorText } from '../../core/errors';
 import { ObservableValue } from '../../core/observable';
 import { withTimeout } from '../../core/timeout';
-import { unwrap, type Backend } from '../backend';
+import { unwrap, type BackendLink } from '../backend';
 import { browserConnectivity, hasConnection, type Connectivity } from '../../platform/connectivity';
 import { appVersion as installedVersion, appVersionText, type AppVersion } from '../../platform/app-version';
 import { openDocuments, resolveLocalFile, type Documents } from '../../platform/documents';
@@ -67,11 +67,11 @@ export class SyncService {
   private _busy = false;
   private _rerun = false;
   private _versionReported = false;
-  private readonly _context: ApplyContext;
+  private readonly _context: Omit<ApplyContext, 'backend'>;
 
   constructor(
     private readonly db: AppDatabase,
-    private readonly backend: Backend,
+    private readonly backend: BackendLink,
     options: SyncServiceOptions = {},
   ) {
     this._connectivity = options.connectivity ?? browserConnectivity;
@@ -81,7 +81,6 @@ export class SyncService {
     this._log = options.log ?? ((line) => console.debug(line));
     this._timeouts = { ...SYNC_TIMEOUTS, ...options.timeouts };
     this._context = {
-      backend,
       db,
       timeouts: this._timeouts,
       log: (line) => this._log(line),
@@ -154,14 +153,15 @@ export class SyncService {
 
   /** The current session, refreshed when it expires within 30 seconds; null when nobody is signed in. */
   private async _freshSession(): Promise<Session | null> {
-    const { data, error } = await this.backend.auth.getSession();
+    const client = await this.backend.client();
+    const { data, error } = await client.auth.getSession();
     // The client refreshes an expiring session itself; a failed refresh comes back as an error.
     if (error) throw error;
     const session = data.session;
     if (!session) return null;
     const expiresAt = session.expires_at;
     if (expiresAt !== undefined && expiresAt * 1000 - this._now().getTime() < EXPIRY_MARGIN_MS) {
-      const refreshed = await this.backend.auth.refreshSession();
+      const refreshed = await client.auth.refreshSession();
       if (refreshed.error) throw refreshed.error;
       return refreshed.data.session ?? session;
     }
@@ -171,8 +171,9 @@ export class SyncService {
   protected async _reportAppVersion(userId: string): Promise<void> {
     if (this._versionReported || !userId) return;
     try {
+      const client = await this.backend.client();
       await unwrap(
-        this.backend
+        client
           .from('profiles')
           .update({
             app_version: appVersionText(this._appVersion()),
@@ -236,7 +237,7 @@ export class SyncService {
       this._log(`unknown outbox op ${entry.op}, dropping`);
       return;
     }
-    await operation.apply(this._context, payload, signal);
+    await operation.apply({ ...this._context, backend: await this.backend.client() }, payload, signal);
   }
 
   protected async _resolveLocalFile(path: string): Promise<Blob | null> {
@@ -245,8 +246,8 @@ export class SyncService {
   }
 
   /** A table's or view's rows, page by page in id order (an unordered page can repeat or skip rows). */
-  protected _selectPages(table: string, signal: AbortSignal): AsyncIterable<BackendRow[]> {
-    return selectPages(this.backend, table, signal);
+  protected async *_selectPages(table: string, signal: AbortSignal): AsyncGenerator<BackendRow[]> {
+    yield* selectPages(await this.backend.client(), table, signal);
   }
 
   protected async _pullAll(userId: string): Promise<void> {
@@ -296,8 +297,9 @@ export class SyncService {
       signal.throwIfAborted();
     };
     // Asked for with the first page rather than after the last: one network wait less.
+    const client = await this.backend.client();
     const profileRead = unwrap<BackendRow | null>(
-      this.backend.from('profiles').select('*').eq('id', userId).abortSignal(signal).maybeSingle(),
+      client.from('profiles').select('*').eq('id', userId).abortSignal(signal).maybeSingle(),
     );
     profileRead.catch(() => undefined);
     try {

@@ -44,7 +44,7 @@ export function HotelEditsScreen() {
 
 function HotelEditKaart({ row }: { row: Row }) {
   const t = usePair();
-  const client = useAtomValue(supabaseProvider);
+  const backend = useAtomValue(supabaseProvider);
   const refreshEdits = useSetAtom(hotelEditsProvider);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
@@ -57,7 +57,7 @@ function HotelEditKaart({ row }: { row: Row }) {
     busyNow.current = true;
     setBusy(true);
     try {
-      const { error } = await client.rpc(procedure, { p_edit: row.id });
+      const { error } = await (await backend.client()).rpc(procedure, { p_edit: row.id });
       if (error) throw error;
       refreshEdits();
     } catch {

@@ -74,7 +74,7 @@ export function TransportEditsScreen() {
 
 function EditKaart({ row }: { row: Row }) {
   const t = usePair();
-  const client = useAtomValue(supabaseProvider);
+  const backend = useAtomValue(supabaseProvider);
   const refreshEdits = useSetAtom(transportEditsProvider);
   const refreshRoutes = useSetAtom(transportRoutesProvider);
   const [busy, setBusy] = useState(false);
@@ -84,7 +84,7 @@ function EditKaart({ row }: { row: Row }) {
   const _actie = async (procedure: 'confirm_transport_edit' | 'revert_transport_edit') => {
     setBusy(true);
     try {
-      const { error } = await client.rpc(procedure, { p_edit_id: row.id });
+      const { error } = await (await backend.client()).rpc(procedure, { p_edit_id: row.id });
       if (error) throw error;
       refreshEdits();
       refreshRoutes();

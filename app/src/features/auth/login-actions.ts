@@ -1,12 +1,22 @@
 // What the sign-in screen asks of the authentication service, and the texts of its failures. Kept
 // apart from the view so the order of calls and the error mapping can be tested on their own.
-import { isAuthApiError, isAuthError, type EmailOtpType, type SupabaseClient } from '@supabase/supabase-js';
+import type { EmailOtpType, SupabaseClient } from '@supabase/supabase-js';
+import type { BackendLink } from '../../data/backend';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { pair } from '../../l10n/pair';
-import { errorText } from '../../core/errors';
+import { errorText, isAuthApiError, isAuthError } from '../../core/errors';
 
 /** The part of the backend client the sign-in uses. */
 export type LoginAuth = Pick<SupabaseClient['auth'], 'signInWithOtp' | 'verifyOtp' | 'signInWithPassword'>;
+
+/** The sign-in calls on a client that loads when the first of them is made. */
+export function loginAuthOf(backend: BackendLink): LoginAuth {
+  return {
+    signInWithOtp: async (credentials) => (await backend.client()).auth.signInWithOtp(credentials),
+    verifyOtp: async (params) => (await backend.client()).auth.verifyOtp(params),
+    signInWithPassword: async (credentials) => (await backend.client()).auth.signInWithPassword(credentials),
+  };
+}
 
 export interface LoginSettings {
   signupDomain: string;

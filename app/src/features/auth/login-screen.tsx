@@ -2,13 +2,14 @@
 import { useMemo } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { settingsProvider, supabaseProvider, syncServiceProvider } from '../../providers';
-import { loginRedirectUrl, type LoginSettings } from './login-actions';
+import { loginAuthOf, loginRedirectUrl, type LoginSettings } from './login-actions';
 import { LoginView } from './login-view';
 
 export function LoginScreen() {
   const backend = useAtomValue(supabaseProvider);
   const store = useStore();
   const settings = useAtomValue(settingsProvider);
+  const auth = useMemo(() => loginAuthOf(backend), [backend]);
   const loginSettings = useMemo<LoginSettings>(
     () => ({
       signupDomain: settings.signupDomain,
@@ -19,7 +20,7 @@ export function LoginScreen() {
   );
   return (
     <LoginView
-      auth={backend.auth}
+      auth={auth}
       settings={loginSettings}
       startSync={() => store.get(syncServiceProvider).start()}
     />

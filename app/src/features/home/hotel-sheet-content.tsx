@@ -70,11 +70,13 @@ export function HotelSheet({ iata, onClose }: { iata: string; onClose: () => voi
 }
 
 function GeenHotel({ iata, onClose }: { iata: string; onClose: () => void }) {
-  const client = useAtomValue(supabaseProvider);
+  const backend = useAtomValue(supabaseProvider);
   const sync = useAtomValue(syncServiceProvider);
   const displayName = dataOr(useAtomValue(displayNameProvider), null);
   const addHotel = async (hotel: NewHotel) => {
-    const { error } = await client.rpc('add_crew_hotel', addCrewHotelParams(iata, hotel, displayName));
+    const { error } = await (
+      await backend.client()
+    ).rpc('add_crew_hotel', addCrewHotelParams(iata, hotel, displayName));
     if (error) throw error;
     // The sync pass reports its own failures; the hotel then arrives with a later pass.
     await sync.syncNow().catch(() => undefined);
@@ -86,7 +88,7 @@ function GeenHotel({ iata, onClose }: { iata: string; onClose: () => void }) {
 function HotelInhoud({ hotel }: { hotel: Hotel }) {
   const t = usePair();
   const launcher = useAtomValue(urlLauncherProvider);
-  const client = useAtomValue(supabaseProvider);
+  const backend = useAtomValue(supabaseProvider);
   const detailsValue = useAtomValue(hotelDetailsProvider(hotel.id));
   const refetchDetails = useSetAtom(hotelDetailsProvider(hotel.id));
   // A damaged stored copy reads as no details.
@@ -104,10 +106,9 @@ function HotelInhoud({ hotel }: { hotel: Hotel }) {
 
   const save = async (values: HotelEditorValues, shownRow: HotelDetails | null) => {
     try {
-      const { error } = await client.rpc(
-        'apply_hotel_detail_edit',
-        hotelEditParams(hotel.id, values, shownRow),
-      );
+      const { error } = await (
+        await backend.client()
+      ).rpc('apply_hotel_detail_edit', hotelEditParams(hotel.id, values, shownRow));
       if (error) throw error;
       refetchDetails();
       if (shown.current) showSnack(t('Aangepast — bedankt!', 'Saved — thanks!'));
