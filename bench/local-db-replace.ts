@@ -2,14 +2,12 @@
 // next to a raw insert of the same rows with one prepared statement per table.
 // Run: npm run bench:local-db
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
-import { AppDatabase } from '../app/src/data/db/app-database';
+import type { AppDatabase } from '../app/src/data/db/app-database';
 import { loadSqlite } from '../app/src/data/db/node-database';
-import type { WorkerRequest, WorkerResponse } from '../app/src/data/db/protocol';
 import { PhotosCompanion, PlacesCompanion } from '../app/src/data/db/records';
 import { allTables, createTableSql, photosTable, placesTable } from '../app/src/data/db/schema';
-import { WorkerTransport, type WorkerLike } from '../app/src/data/db/worker-transport';
 import { median } from './stats.js';
+import { openWorkerDatabase } from './worker-database';
 
 const PLACES = 10_000;
 const PHOTOS = 20_000;
@@ -58,19 +56,6 @@ const photos = Array.from({ length: PHOTOS }, (_, index) =>
   }),
 );
 
-function nodeWorker(): WorkerLike {
-  const worker = new Worker(new URL('./local-db-worker.mjs', import.meta.url));
-  const like: WorkerLike = {
-    postMessage: (message: WorkerRequest) => worker.postMessage(message),
-    terminate: () => void worker.terminate(),
-    onmessage: null,
-    onerror: null,
-  };
-  worker.on('message', (data: WorkerResponse) => like.onmessage?.({ data } as MessageEvent<WorkerResponse>));
-  worker.on('error', (error) => like.onerror?.({ message: error.message } as ErrorEvent));
-  return like;
-}
-
 async function timeReplace(db: AppDatabase): Promise<number> {
   const start = performance.now();
   await db.transaction(async (tx) => {
@@ -109,9 +94,7 @@ async function timeRaw(): Promise<number> {
   return elapsed;
 }
 
-const transport = new WorkerTransport(nodeWorker(), '/bench.sqlite');
-await transport.ready;
-const db = new AppDatabase(transport);
+const db = await openWorkerDatabase('/bench.sqlite');
 const replace: number[] = [];
 const raw: number[] = [];
 for (let run = 0; run < RUNS; run += 1) {

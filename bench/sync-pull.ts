@@ -1,19 +1,24 @@
 // Times one full pull of 10,000 places and 20,000 photos from the local backend into the local
-// database, next to the bare cost of the same reads over REST and the bare local insert.
+// database (in its worker, as in the browser), next to the bare cost of the same reads over REST and
+// the bare local insert; each figure is the median of a few rounds.
 // Run: npm run bench:sync-pull (on PostgreSQL: DATABASE_URL=postgres://... npm run bench:sync-pull; the
 // seeded rows stay in that database).
 import { performance } from 'node:perf_hooks';
 import '../app/test-support/temporal-ready';
 import { DestinationsCompanion, PhotosCompanion, PlacesCompanion } from '../app/src/data/db';
-import { openTestDatabase } from '../app/src/data/db/node-database';
 import { linkTo, unwrap, type Backend } from '../app/src/data/backend';
 import { convertSnapshot, selectAllRows, type BackendRow } from '../app/src/data/sync/pull';
 import { SyncService } from '../app/src/data/sync/sync-service';
 import { createTestClient, signIn, startTestBackend } from '../app/test-support/sync-test-stack';
+import { median } from './stats.js';
+import { openWorkerDatabase } from './worker-database';
 
 const PLACES = 10_000;
 const PHOTOS_PER_PLACE = 2;
 const BATCH = 1000;
+/** The pull's goal: within this factor of the slower of its two halves. */
+const GOAL_RATIO = 1.2;
+const ROUNDS = 5;
 
 async function seed(client: Backend): Promise<void> {
   const destinationId = crypto.randomUUID();
@@ -65,51 +70,71 @@ try {
   console.log(`seeding ${PLACES} places and ${PLACES * PHOTOS_PER_PLACE} photos ...`);
   await seed(client);
 
-  const db = await openTestDatabase();
+  const db = await openWorkerDatabase('/pull.sqlite');
   const sync = new SyncService(db, linkTo(client), {
     connectivity: { onConnectivityChanged: () => () => undefined },
     log: (line) => console.log(line),
   });
+  const bare = await openWorkerDatabase('/bare.sqlite');
   await sync.syncNow(); // warm-up: statement caches and the server's plans
-  const [, pullMs] = await time(() => sync.syncNow());
-  if (sync.lastError.value) throw new Error(`pull failed: ${sync.lastError.value}`);
-  const kysely = await db.kysely();
-  const counted = await kysely
-    .selectFrom('photos')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
+  const pulls: number[] = [];
+  const rests: number[] = [];
+  const inserts: number[] = [];
+  let rowCount = '';
+  // Rounds alternate the three figures, so a busy moment of the machine falls on all of them alike.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const [, pullMs] = await time(() => sync.syncNow());
+    if (sync.lastError.value) throw new Error(`pull failed: ${sync.lastError.value}`);
+    pulls.push(pullMs);
+    const [raw, restMs] = await time(async () => ({
+      destinations: await readAll(client, 'destinations'),
+      hotels: await readAll(client, 'hotels'),
+      places: await readAll(client, 'places_feed'),
+      photos: await readAll(client, 'photos_feed'),
+    }));
+    rests.push(restMs);
+    const snapshot = convertSnapshot({ ...raw, profile: null });
+    await bare.runScript('DELETE FROM destinations; DELETE FROM places; DELETE FROM photos;');
+    const [, insertMs] = await time(() =>
+      bare.transaction(async (tx) => {
+        await tx.insertAll(
+          tx.destinations,
+          snapshot.destinations.map((row) => DestinationsCompanion.insert(row)),
+        );
+        await tx.insertAll(
+          tx.places,
+          snapshot.places.map((row) => PlacesCompanion.insert(row)),
+        );
+        await tx.insertAll(
+          tx.photos,
+          snapshot.photos.map((row) => PhotosCompanion.insert(row)),
+        );
+      }),
+    );
+    inserts.push(insertMs);
+    const kysely = await db.kysely();
+    const counted = await kysely
+      .selectFrom('photos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    rowCount = `${raw.places.length} places, ${Number(counted.n)} photos`;
+  }
 
-  const [raw, restMs] = await time(async () => ({
-    destinations: await readAll(client, 'destinations'),
-    hotels: await readAll(client, 'hotels'),
-    places: await readAll(client, 'places_feed'),
-    photos: await readAll(client, 'photos_feed'),
-  }));
-  const snapshot = convertSnapshot({ ...raw, profile: null });
-  const bare = await openTestDatabase();
-  const [, insertMs] = await time(() =>
-    bare.transaction(async (tx) => {
-      await tx.insertAll(
-        tx.destinations,
-        snapshot.destinations.map((row) => DestinationsCompanion.insert(row)),
-      );
-      await tx.insertAll(
-        tx.places,
-        snapshot.places.map((row) => PlacesCompanion.insert(row)),
-      );
-      await tx.insertAll(
-        tx.photos,
-        snapshot.photos.map((row) => PhotosCompanion.insert(row)),
-      );
-    }),
-  );
-
+  const pullMs = median(pulls);
+  const restMs = median(rests);
+  const insertMs = median(inserts);
   const bareMs = restMs + insertMs;
-  console.log(`rows pulled: ${raw.places.length} places, ${Number(counted.n)} photos`);
-  console.log(`full pull (SyncService):     ${pullMs.toFixed(0)} ms`);
-  console.log(`bare REST reads:             ${restMs.toFixed(0)} ms`);
-  console.log(`bare local insert:           ${insertMs.toFixed(0)} ms`);
+  const slowerMs = Math.max(restMs, insertMs);
+  const runs = (figures: number[]) => `(runs: ${figures.map((ms) => ms.toFixed(0)).join(', ')})`;
+  console.log(`rows pulled: ${rowCount}; medians of ${ROUNDS} rounds`);
+  console.log(`full pull (SyncService):     ${pullMs.toFixed(0)} ms ${runs(pulls)}`);
+  console.log(`bare REST reads:             ${restMs.toFixed(0)} ms ${runs(rests)}`);
+  console.log(`bare local insert:           ${insertMs.toFixed(0)} ms ${runs(inserts)}`);
   console.log(`ratio pull / (REST + insert): ${(pullMs / bareMs).toFixed(2)}`);
+  console.log(`ratio pull / slower half:     ${(pullMs / slowerMs).toFixed(2)}`);
+  console.log(
+    `goal: within ${GOAL_RATIO}x the slower half: ${pullMs <= GOAL_RATIO * slowerMs ? 'met' : 'NOT met'}`,
+  );
   await db.close();
   await bare.close();
 } finally {

@@ -20,6 +20,7 @@ interface OutboxHooks {
       enqueue(op: string, payload: Record<string, unknown>): Promise<number>;
       pendingOutbox(): Promise<unknown[]>;
     };
+    sync?: { busy: boolean };
   };
 }
 
@@ -38,6 +39,15 @@ async function queueReports(page: Page, messages: string[]): Promise<void> {
 
 async function outboxLength(page: Page): Promise<number> {
   return page.evaluate(async () => (await (window as OutboxHooks).__tavrelo!.db.pendingOutbox()).length);
+}
+
+/**
+ * Waits until no sync pass runs. A tap during a pass only asks for another one and opens the dialog
+ * on what the running pass has found so far, so a tap whose outcome is asserted waits for the start-up
+ * pass (or the one before) to end, as a crew member's tap a moment later would.
+ */
+async function syncIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as OutboxHooks).__tavrelo?.sync?.busy === false);
 }
 
 async function refuseHeldReports(stack: Stack): Promise<void> {
@@ -113,6 +123,7 @@ describe('outbox banner', () => {
       await page.screenshot({ path: join(SCREENS, `home-outbox-banner-${texts.lang}.png`) });
 
       // The dialog follows a pass that the server refused: the count and the refusal's text.
+      await syncIdle(page);
       await banner.click();
       const dialog = page.getByRole('dialog');
       await dialog.waitFor();
@@ -144,6 +155,7 @@ describe('outbox banner', () => {
       // A change the server takes: the tap's pass sends it, so no dialog, only the confirmation.
       await queueReports(page, ['accepted']);
       await banner.filter({ hasText: texts.one }).waitFor();
+      await syncIdle(page);
       await banner.click();
       await page.getByText(texts.synced).waitFor();
       expect(await dialog.count()).toBe(0);

@@ -15,7 +15,7 @@ import { WebNotifyService } from './data/notify-service';
 import { registerServiceWorker } from './platform/service-worker';
 import { temporalReady } from './core/temporal';
 import { createAppContainer, type AppContainer } from './providers';
-import { chatServiceProvider } from './providers/services';
+import { chatServiceProvider, syncServiceProvider } from './providers/services';
 
 // Opened once per page: a retry after a backend failure must not ask for the database again.
 let database: OpeningDatabase | undefined;
@@ -87,7 +87,12 @@ async function start(root: Root): Promise<void> {
     notifyService: () => new WebNotifyService(webPush, settings.pushPublicKey),
     mediaCache: () => cache,
   });
-  installTestHooks({ db: opening.db, mediaCache: cache, chat: container.store.get(chatServiceProvider) });
+  installTestHooks({
+    db: opening.db,
+    mediaCache: cache,
+    chat: container.store.get(chatServiceProvider),
+    sync: container.store.get(syncServiceProvider),
+  });
   root.render(
     <StrictMode>
       <Provider store={container.store}>

@@ -2,6 +2,7 @@
 // test-hook setting gets it.
 import type { ChatService } from '../data/chat-service';
 import type { AppDatabase } from '../data/db/app-database';
+import type { SyncService } from '../data/sync/sync-service';
 import type { MediaCache } from '../core/cache';
 import { settings } from '../core/settings';
 
@@ -10,6 +11,8 @@ export interface TestHooks {
   mediaCache: MediaCache;
   /** The container's chat service, once the backend client is made. */
   chat?: ChatService;
+  /** The container's sync service, once the backend client is made. */
+  sync?: SyncService;
 }
 
 declare global {

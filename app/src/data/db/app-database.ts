@@ -145,20 +145,62 @@ export class AppDatabase {
     // Every row is checked before the first is written.
     const inserts = changes.map((change) => table.insertValues(change));
     const keys = inserts.map((insert) => insert.columns.join('\u0000'));
-    const { dialect, kysely } = await this._sql;
+    const sql = await this._sql;
     let start = 0;
     while (start < inserts.length) {
       const { columns } = inserts[start]!;
       let end = start + 1;
       while (end < inserts.length && keys[end] === keys[start]) end += 1;
-      const rows = inserts.slice(start, end).map((insert) => insert.params);
-      const query =
-        rows.length > 1 && columns.length > 0 && rows.every((row) => row.every(fitsJson))
-          ? dialect.batchQuery(table.batchInsertSql(columns, mode), [[JSON.stringify(rows)]])
-          : dialect.batchQuery(table.insertSql(columns, mode), rows);
-      await kysely.executeQuery(query);
+      await this._insertRun(
+        sql,
+        table,
+        columns,
+        inserts.slice(start, end).map((insert) => insert.params),
+        mode,
+      );
       start = end;
     }
+  }
+
+  /**
+   * Inserts whole rows given as their fields, in one statement like `insertAll`: for many rows that
+   * are already records, without a change set per row. A field left out is null.
+   */
+  async insertRecords<F, R>(
+    table: TableHandle<F, R>,
+    records: readonly F[],
+    mode: ConflictMode = 'abort',
+  ): Promise<void> {
+    if (records.length === 0) return;
+    const rows = table.storageRows(records);
+    const sql = await this._sql;
+    await this._insertRun(
+      sql,
+      table,
+      table.columns.map((column) => column.name),
+      rows,
+      mode,
+    );
+  }
+
+  private async _insertRun<F, R>(
+    { dialect, kysely }: SqlLayer,
+    table: TableHandle<F, R>,
+    columns: readonly string[],
+    rows: SqlValue[][],
+    mode: ConflictMode,
+  ): Promise<void> {
+    const query =
+      rows.length > 1 && columns.length > 0 && rows.every((row) => row.every(fitsJson))
+        ? dialect.batchQuery(table.batchInsertSql(columns, mode), [[JSON.stringify(rows)]])
+        : dialect.batchQuery(table.insertSql(columns, mode), rows);
+    await kysely.executeQuery(query);
+  }
+
+  /** Runs several statements without parameters (fixed SQL only) in one request to the connection. */
+  async runScript(sql: string): Promise<void> {
+    const { dialect, kysely } = await this._sql;
+    await kysely.executeQuery(dialect.scriptQuery(sql));
   }
 
   /** Writes the present slots of `changes` to the row with primary key `key`; returns rows changed. */

@@ -31,6 +31,19 @@ function isBatch(query: CompiledQuery): query is BatchQuery {
   return Array.isArray((query as Partial<BatchQuery>).paramSets);
 }
 
+/** Several statements without parameters, run one after the other in one request. */
+export interface ScriptQuery extends CompiledQuery {
+  readonly script: true;
+}
+
+export function scriptQuery(sql: string): ScriptQuery {
+  return { ...CompiledQuery.raw(sql, []), script: true };
+}
+
+function isScript(query: CompiledQuery): query is ScriptQuery {
+  return (query as Partial<ScriptQuery>).script === true;
+}
+
 /** The result as the transport gives it: the column names and one array of values per row. */
 export interface ResultValues {
   readonly columns: readonly string[];
@@ -85,7 +98,9 @@ class TransportConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = isBatch(query)
       ? await this.transport.batch(query.sql, query.paramSets)
-      : await this.transport.query(query.sql, query.parameters.map(toSqlValue));
+      : isScript(query)
+        ? await this.transport.script(query.sql)
+        : await this.transport.query(query.sql, query.parameters.map(toSqlValue));
     if (result.committedTables.length > 0) this.onCommit(result.committedTables);
     return {
       rows: (isValues(query) ? [{ columns: result.columns, rows: result.rows }] : rowObjects(result)) as R[],

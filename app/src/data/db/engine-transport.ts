@@ -45,6 +45,11 @@ export class EngineTransport implements SqlTransport {
     return asDatabaseError(() => engine.batch(sql, paramSets));
   }
 
+  async script(sql: string): Promise<StatementResult> {
+    const engine = await this.open();
+    return asDatabaseError(() => engine.script(sql));
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -105,6 +105,21 @@ export class SqliteEngine {
     return { ...this.result(prepared, [], []), changes };
   }
 
+  /** Runs each statement of `sql` in turn; its writes are tracked as a single statement's are. */
+  script(sql: string): StatementResult {
+    const writes = new Set<string>();
+    this.collecting = writes;
+    try {
+      this.db.exec(sql);
+    } catch (error) {
+      this.afterFailure();
+      throw error;
+    } finally {
+      this.collecting = null;
+    }
+    return this.result({ writes: [...writes], endsTransactionWithoutCommit: ROLLBACK.test(sql) }, [], []);
+  }
+
   close(): void {
     for (const { statement } of this.cache.values()) statement.finalize();
     this.cache.clear();
@@ -120,7 +135,11 @@ export class SqliteEngine {
     if (this.inAutocommit()) this.pendingWrites.clear();
   }
 
-  private result(prepared: Prepared, columns: string[], rows: SqlValue[][]): StatementResult {
+  private result(
+    prepared: Pick<Prepared, 'writes' | 'endsTransactionWithoutCommit'>,
+    columns: string[],
+    rows: SqlValue[][],
+  ): StatementResult {
     for (const table of prepared.writes) this.pendingWrites.add(table);
     let committedTables: string[] = [];
     if (this.inAutocommit()) {

@@ -6,6 +6,8 @@ export * from './records';
 export {
   allTableNames,
   allTables,
+  createTempCopySql,
+  quoteIdentifier,
   type LocalSchema,
   type TableName,
   type DestinationsRow,

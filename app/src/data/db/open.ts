@@ -101,6 +101,10 @@ export class DeferredTransport implements SqlTransport {
     return (await this._opening).batch(sql, paramSets);
   }
 
+  async script(sql: string): Promise<StatementResult> {
+    return (await this._opening).script(sql);
+  }
+
   async close(): Promise<void> {
     const transport = await this._opening.catch(() => null);
     await transport?.close();

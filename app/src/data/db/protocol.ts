@@ -31,6 +31,7 @@ export type WorkerRequest =
   | { id: number; kind: 'open'; file: string }
   | { id: number; kind: 'query'; sql: string; params: SqlValue[] }
   | { id: number; kind: 'batch'; sql: string; paramSets: SqlValue[][] }
+  | { id: number; kind: 'script'; sql: string }
   | { id: number; kind: 'close' };
 
 export interface SerializedError {
@@ -76,5 +77,7 @@ export interface SqlTransport {
   query(sql: string, params: readonly SqlValue[]): Promise<StatementResult>;
   /** Runs one statement once per parameter set, prepared once. */
   batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<StatementResult>;
+  /** Runs several statements without parameters, one after the other, in one request. */
+  script(sql: string): Promise<StatementResult>;
   close(): Promise<void>;
 }

@@ -169,11 +169,20 @@ export function columnDefinition(column: ColumnDef): string {
   return parts.join(' ');
 }
 
-export function createTableSql(table: TableDef, maxVersion = Number.POSITIVE_INFINITY): string {
+function tableBody(table: TableDef, maxVersion: number): string {
   const columns = table.columns.filter((column) => column.version <= maxVersion).map(columnDefinition);
   const hasAutoKey = table.columns.some((column) => column.autoIncrement);
   if (!hasAutoKey) columns.push(`PRIMARY KEY (${quoteIdentifier(table.primaryKey)})`);
-  return `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table.name)} (${columns.join(', ')});`;
+  return columns.join(', ');
+}
+
+export function createTableSql(table: TableDef, maxVersion = Number.POSITIVE_INFINITY): string {
+  return `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table.name)} (${tableBody(table, maxVersion)});`;
+}
+
+/** A temporary table of the connection with the columns, key and checks of `table`. */
+export function createTempCopySql(table: TableDef, name: string): string {
+  return `CREATE TEMP TABLE IF NOT EXISTS ${quoteIdentifier(name)} (${tableBody(table, Number.POSITIVE_INFINITY)});`;
 }
 
 // Storage types of each table for the typed SQL layer: booleans are 0/1, date-times Unix seconds.

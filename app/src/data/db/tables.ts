@@ -30,7 +30,7 @@ import {
   type TableDef,
   type TableName,
 } from './schema';
-import { fromStorage, valueProblem } from './values';
+import { fromStorage, toStorage, valueProblem, type FieldValue } from './values';
 
 /** A write refused before it reached SQLite; names the table and column at fault. */
 export class IntegrityError extends Error {
@@ -54,6 +54,8 @@ export class TableHandle<F, R> {
     private readonly build: (fields: F) => R,
     /** The name the handle was created under: the table's own name unless aliased. */
     readonly aliasedName: string = definition.name,
+    /** The table its inserts write: the table itself, or a copy with the same columns. */
+    private readonly target: string = definition.name,
   ) {
     this.primaryKey = new Set([definition.primaryKey]);
   }
@@ -70,6 +72,11 @@ export class TableHandle<F, R> {
   /** A second handle on the same table under another name, e.g. "excluded" in an upsert. */
   createAlias(alias: string): TableHandle<F, R> {
     return new TableHandle(this.definition, this.build, alias);
+  }
+
+  /** A handle whose inserts go to `table`, a copy with the same columns (e.g. a staging table). */
+  writingTo(table: string): TableHandle<F, R> {
+    return new TableHandle(this.definition, this.build, this.aliasedName, table);
   }
 
   /** Refuses bad values, and on an insert a missing required column, naming the column. */
@@ -133,6 +140,26 @@ export class TableHandle<F, R> {
     return { columns: Object.keys(values), params: Object.values(values) };
   }
 
+  /**
+   * The stored values of whole rows, every column in table order; a field left out is null. Refuses
+   * bad values as an insert does, without a change set per row.
+   */
+  storageRows(records: readonly F[]): SqlValue[][] {
+    const columns = this.columns;
+    return records.map((record) => {
+      const fields = record as Record<string, unknown>;
+      const values: SqlValue[] = new Array<SqlValue>(columns.length);
+      for (let index = 0; index < columns.length; index += 1) {
+        const column = columns[index]!;
+        const value = fields[column.field] ?? null;
+        const problem = valueProblem(column, value);
+        if (problem) throw new IntegrityError(this.name, column.name, problem);
+        values[index] = toStorage(column.kind, value as FieldValue);
+      }
+      return values;
+    });
+  }
+
   /** SQL of one insert of one row with the given columns, one parameter per column. */
   insertSql(names: readonly string[], mode: ConflictMode = 'abort'): string {
     return this._insertSql(names, mode, `VALUES (${names.map(() => '?').join(', ')})`);
@@ -160,7 +187,7 @@ export class TableHandle<F, R> {
   private _insertSql(names: readonly string[], mode: ConflictMode, source: string): string {
     const quoted = names.map(quoteIdentifier);
     const verb = mode === 'replace' ? 'INSERT OR REPLACE' : mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
-    const table = quoteIdentifier(this.name);
+    const table = quoteIdentifier(this.target);
     let sql =
       names.length === 0
         ? `${verb} INTO ${table} DEFAULT VALUES`

@@ -35,6 +35,9 @@ export function createRequestHandler(
         case 'batch':
           result = (await requireEngine()).batch(request.sql, request.paramSets);
           break;
+        case 'script':
+          result = (await requireEngine()).script(request.sql);
+          break;
         case 'close': {
           const open = engine;
           engine = null;

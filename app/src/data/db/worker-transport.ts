@@ -51,6 +51,10 @@ export class WorkerTransport implements SqlTransport {
     return (await this.send({ kind: 'batch', sql, paramSets: paramSets.map((params) => [...params]) }))!;
   }
 
+  async script(sql: string): Promise<StatementResult> {
+    return (await this.send({ kind: 'script', sql }))!;
+  }
+
   close(): Promise<void> {
     this.closing ??= this.send({ kind: 'close' })
       .catch(() => null)

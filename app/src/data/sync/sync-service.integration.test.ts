@@ -1,10 +1,12 @@
 // Every outbox operation against the real local backend: the payload as queued, the backend's row
 // after the flush, and the local row after the pull. Plus the edge cases that need a real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signedPhotoUrl, unwrap, linkTo } from '../backend';
 import type { AppDatabase } from '../db';
 import type { AsyncValue, Watch } from '../../core/observable';
 import { Mutations } from '../mutations';
+import { SyncService } from './sync-service';
+import { PAGE_SIZE, type BackendRow } from './pull';
 import { placeInput } from '../../../test-support/place-input-fixture';
 import { appVersionText } from '../../platform/app-version';
 import {
@@ -498,5 +500,94 @@ describe('edge cases against the backend', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await (await device.db.kysely()).selectFrom('places').select('id').execute()).toEqual([]);
     expect(await device.db.getKv('profile.displayName')).toBe('before');
+  });
+
+  it('a pull that fails late leaves the mirror as it was, and the store stays readable while it waits', async () => {
+    const device = await openDevice(stack, {
+      email: 'staging@zvr.example',
+      trigger: { syncNow: async () => undefined },
+    });
+    const { client, sync } = device.run;
+    await sync.syncNow();
+    expect(sync.lastError.value).toBeNull();
+    const mirror = async () => {
+      const kysely = await device.db.kysely();
+      return {
+        destinations: (await kysely.selectFrom('destinations').select('id').orderBy('id').execute()).map(
+          (row) => row.id,
+        ),
+        places: (await kysely.selectFrom('places').select('id').orderBy('id').execute()).map((row) => row.id),
+        name: await device.db.getKv('profile.displayName'),
+      };
+    };
+    const before = await mirror();
+    // Rows a pull that landed would bring.
+    const destinationId = crypto.randomUUID();
+    await unwrap(
+      client.from('destinations').insert({ id: destinationId, iata: 'STG', city: 'Staging', country: 'X' }),
+    );
+    const placeId = crypto.randomUUID();
+    await unwrap(
+      client.from('places').insert({
+        ...{ id: placeId, destination_id: destinationId, category: 'food', name: 'Staged' },
+        ...{ lat: 1, lng: 1, price_type: 'other', is_anonymous: false },
+      }),
+    );
+
+    // A bad value in the places feed, after a full page of destinations was staged on its own.
+    const extra = Array.from({ length: PAGE_SIZE }, (_, index) => ({
+      id: crypto.randomUUID(),
+      ...{ iata: 'XTR', city: `Extra ${index}`, country: 'X', created_at: '2024-05-01T09:00:00Z' },
+    }));
+    class Corrupting extends SyncService {
+      protected override async *_selectPages(
+        table: string,
+        signal: AbortSignal,
+      ): AsyncGenerator<BackendRow[]> {
+        if (table === 'destinations') yield extra;
+        for await (const page of super._selectPages(table, signal)) {
+          yield table === 'places_feed' ? page.map((row) => ({ ...row, lat: 'north' })) : page;
+        }
+      }
+    }
+    const corrupting = new Corrupting(device.db, linkTo(client), {
+      connectivity: device.connectivity,
+      documents: device.documents,
+      log: () => undefined,
+    });
+    await corrupting.syncNow();
+    expect(corrupting.lastError.value).toMatch(/not a number/);
+    expect(await mirror()).toEqual(before);
+
+    // A stall in the last feed: screens read on meanwhile, and the time-out changes nothing.
+    const stalled = device.launch({ pullMs: 5000 });
+    stalled.network.plan = (request) =>
+      request.url.pathname.endsWith('/photos_feed') ? 'stallAfter' : 'none';
+    let passDone = false;
+    const pass = stalled.sync.syncNow().then(() => (passDone = true));
+    await vi.waitFor(
+      () =>
+        expect(
+          stalled.network.requests.some((request) => request.url.pathname.endsWith('/photos_feed')),
+        ).toBe(true),
+      { timeout: 4000 },
+    );
+    expect(await mirror()).toEqual(before);
+    expect(passDone).toBe(false);
+    await pass;
+    expect(stalled.sync.lastError.value).toMatch(/timed out/);
+    expect(await mirror()).toEqual(before);
+
+    // The next pull brings exactly the backend's rows: nothing of the failed ones is left over.
+    stalled.network.plan = null;
+    await stalled.sync.syncNow();
+    expect(stalled.sync.lastError.value).toBeNull();
+    const after = await mirror();
+    expect(after.destinations).toContain(destinationId);
+    expect(after.places).toContain(placeId);
+    const remote = await server<{ id: string }>('select id::text as id from public.places order by id');
+    expect(new Set(after.places)).toEqual(new Set(remote.map((row) => row.id)));
+    const remoteDestinations = await server<{ id: string }>('select id::text as id from public.destinations');
+    expect(new Set(after.destinations)).toEqual(new Set(remoteDestinations.map((row) => row.id)));
   });
 });

@@ -1,7 +1,7 @@
 // The sync engine: pushes the outbox in queue order, then replaces the local mirror of the four
-// content tables with a fresh copy of the backend's in one transaction. Beside it: operations.ts (what
-// each outbox operation writes, needs and does), pull.ts (reading and checking the backend's rows) and
-// mirror.ts (the replacement).
+// content tables with a fresh copy of the backend's, staged page by page and swapped in in one
+// transaction. Beside it: operations.ts (what each outbox operation writes, needs and does), pull.ts
+// (reading and checking the backend's rows) and mirror.ts (the staging and the swap).
 import type { Session } from '@supabase/supabase-js';
 import { errorText } from '../../core/errors';
 import { ObservableValue } from '../../core/observable';
@@ -11,9 +11,16 @@ import { browserConnectivity, hasConnection, type Connectivity } from '../../pla
 import { appVersion as installedVersion, appVersionText, type AppVersion } from '../../platform/app-version';
 import { openDocuments, resolveLocalFile, type Documents } from '../../platform/documents';
 import type { AppDatabase, OutboxEntry } from '../db';
-import { replaceMirror } from './mirror';
+import { MirrorStaging, type StagedRows } from './mirror';
 import { entryRecords, operationOf, parsePayload, type ApplyContext, type EntryRecords } from './operations';
-import { convertSnapshot, selectAllRows, type BackendRow, type MirrorSnapshot } from './pull';
+import {
+  convertProfile,
+  convertRows,
+  PAGE_SIZE,
+  selectPages,
+  type BackendRow,
+  type MirrorSnapshot,
+} from './pull';
 
 export interface SyncTimeouts {
   refreshMs: number;
@@ -238,30 +245,93 @@ export class SyncService {
     return resolveLocalFile(await this._documents, path);
   }
 
-  /** Every row of a table or view, page by page in id order (an unordered page can repeat or skip rows). */
-  protected async _selectAll(table: string, signal: AbortSignal): Promise<BackendRow[]> {
-    return selectAllRows(await this.backend.client(), table, signal);
+  /** A table's or view's rows, page by page in id order (an unordered page can repeat or skip rows). */
+  protected async *_selectPages(table: string, signal: AbortSignal): AsyncGenerator<BackendRow[]> {
+    yield* selectPages(await this.backend.client(), table, signal);
   }
 
   protected async _pullAll(userId: string): Promise<void> {
     if (!userId) return;
-    // The time-out cancels the reads; once the transaction starts it runs to its end, so a pull that
-    // timed out can never commit after a newer pass.
-    const snapshot = await withTimeout(this._timeouts.pullMs, (signal) => this._readSnapshot(userId, signal));
-    await replaceMirror(this.db, snapshot);
+    const staging = new MirrorStaging(this.db);
+    try {
+      // The time-out cancels the reads and the staging; the swap starts only after both are done, and
+      // once it starts it runs to its end, so a pull that timed out can never land after a newer pass.
+      const { rest, profile } = await withTimeout(this._timeouts.pullMs, (signal) =>
+        this._stageSnapshot(userId, staging, signal),
+      );
+      await staging.swapIn(rest, profile);
+    } catch (error) {
+      await staging.discard().catch(() => undefined);
+      throw error;
+    }
   }
 
-  private async _readSnapshot(userId: string, signal: AbortSignal): Promise<MirrorSnapshot> {
-    const destinations = await this._selectAll('destinations', signal);
-    const hotels = await this._selectAll('hotels', signal);
-    const places = await this._selectAll('places_feed', signal);
-    const photos = await this._selectAll('photos_feed', signal);
+  /**
+   * Reads every feed page by page. A full page is staged while the next one is read, so a large pull
+   * takes about as long as the slower of the two rather than both; the last page of each feed waits
+   * for the swap's transaction, so a small pull, like the one at start-up, costs the screens' reads
+   * no more waits for the connection than a single transaction would.
+   */
+  private async _stageSnapshot(
+    userId: string,
+    staging: MirrorStaging,
+    signal: AbortSignal,
+  ): Promise<{ rest: StagedRows[]; profile: MirrorSnapshot['profile'] }> {
+    const feeds = [
+      [
+        'destinations',
+        (rows: BackendRow[]) => ({ table: this.db.destinations, records: convertRows.destinations(rows) }),
+      ],
+      ['hotels', (rows: BackendRow[]) => ({ table: this.db.hotels, records: convertRows.hotels(rows) })],
+      ['places_feed', (rows: BackendRow[]) => ({ table: this.db.places, records: convertRows.places(rows) })],
+      ['photos_feed', (rows: BackendRow[]) => ({ table: this.db.photos, records: convertRows.photos(rows) })],
+    ] as const;
+    const rest: StagedRows[] = [];
+    // Full pages are staged in order, each once the one before it is written, so a screen's read
+    // waits for one page at most; reading never waits for the database, which may be busy with the
+    // screens. A failed write stops the reads.
+    let failure: { error: unknown } | null = null;
+    let staged: Promise<void> = Promise.resolve();
+    const fail = () => {
+      if (failure) throw failure.error;
+      signal.throwIfAborted();
+    };
+    // Asked for with the first page rather than after the last: one network wait less.
     const client = await this.backend.client();
-    const profile = await unwrap<BackendRow | null>(
+    const profileRead = unwrap<BackendRow | null>(
       client.from('profiles').select('*').eq('id', userId).abortSignal(signal).maybeSingle(),
     );
-    const snapshot = convertSnapshot({ destinations, hotels, places, photos, profile });
-    signal.throwIfAborted();
-    return snapshot;
+    profileRead.catch(() => undefined);
+    try {
+      for (const [feed, convert] of feeds) {
+        for await (const page of this._selectPages(feed, signal)) {
+          fail();
+          // Converted at once, while the next page is on its way; a bad value stops the reads here.
+          const rows: StagedRows = convert(page);
+          if (page.length < PAGE_SIZE) {
+            rest.push(rows);
+            continue;
+          }
+          staged = staged.then(async () => {
+            if (failure || signal.aborted) return;
+            try {
+              await staging.add(rows);
+            } catch (error) {
+              failure ??= { error };
+            }
+          });
+        }
+      }
+      const profile = await profileRead;
+      await staged;
+      fail();
+      return { rest, profile: convertProfile(profile) };
+    } catch (error) {
+      failure ??= { error };
+      throw error;
+    } finally {
+      // A failed read must not leave a page being written behind the caller's back.
+      await staged;
+    }
   }
 }
