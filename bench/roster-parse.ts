@@ -4,7 +4,7 @@
 // Run: npm run bench:roster-parse
 import { performance } from 'node:perf_hooks';
 import { parseIndelingHtml } from '../app/src/core/indeling-roster';
-import { loadPdfJs, parseQvnPdf } from '../app/src/data/roster/qvn-pdf';
+import { loadPdfReader, parseQvnPdf } from '../app/src/data/roster/qvn-pdf';
 import { rosterPdf, type RosterPage, type Run } from '../app/test-support/roster-pdf-fixture';
 import { median } from './stats.js';
 
@@ -95,7 +95,7 @@ async function time<T>(work: () => Promise<T> | T): Promise<[number, T]> {
 }
 
 const bytes = await rosterPdf(rosterPages(), { size: 8, rowHeight: 36 });
-const [loadMs] = await time(() => loadPdfJs());
+const [loadMs] = await time(() => loadPdfReader());
 const [firstParseMs, first] = await time(() => parseQvnPdf(bytes.slice()));
 const firstMs = loadMs + firstParseMs;
 const warm: number[] = [];
