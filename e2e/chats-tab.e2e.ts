@@ -19,6 +19,7 @@ import {
   signInSession,
   waitForPath,
 } from './sign-in.js';
+import { setPageVisible } from './visibility.js';
 
 const SCREENS = join(import.meta.dirname, '..', '.test-output', 'screens');
 const ZONE = 'Europe/Amsterdam';
@@ -131,12 +132,8 @@ async function joinGroup(stack: Stack, session: Session, groupId: string): Promi
 
 /** The page becomes hidden and is shown again, as when the crew member returns to the app. */
 async function showAgain(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
+  await setPageVisible(page, false);
+  await setPageVisible(page, true);
 }
 
 /** The thread of the chat room the page has opened, from its address. */

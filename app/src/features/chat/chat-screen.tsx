@@ -14,7 +14,6 @@ import Savings from '@mui/icons-material/Savings';
 import Send from '@mui/icons-material/Send';
 import { buildQrPayload } from '../../core/deeplinks';
 import { palette } from '../../core/palette';
-import type { PhotoFields } from '../../core/records';
 import { threadKind } from '../../core/thread-keys';
 import { useL10n, usePair } from '../../l10n/localization-scope';
 import {
@@ -31,10 +30,10 @@ import {
 import { BackAppBar } from '../../widgets/back-app-bar';
 import { showSnack, useSnackClearance } from '../../widgets/snack';
 import { Tooltip } from '../../widgets/tooltip';
+import { useFotoViewer } from '../../widgets/foto-viewer';
 import { membersLine, roomTitle, roomView } from './chat-room-actions';
 import { _ChatScreenState, type RoomSnapshot } from './chat-room-state';
-import { MessageBubble, type BubbleActions } from './message-bubbles';
-import { useFotoViewer } from '../place/foto-viewer';
+import { chatViewerPhoto, MessageBubble, type BubbleActions } from './message-bubbles';
 import { MembersSheet, SenderSheetView, ShareSheet } from './room-sheets';
 import { ComposerHost, ComposerLayers } from './composer-layers';
 import { installComposers } from './composers';
@@ -156,8 +155,7 @@ function Room({ room }: { room: _ChatScreenState }) {
     onSender: (message) => void room._dmWith(message),
     onVote: (pollId, index) => void room._stem(pollId, index),
     onKitty: () => void room._potjeOverzicht(),
-    // The full-screen view reads the same cached picture, under its storage path.
-    onPhoto: (path) => void toonFotoViewer([chatPhoto(path)], 0),
+    onPhoto: (path, address) => void toonFotoViewer([chatViewerPhoto(path, address)], 0),
   };
 
   return (
@@ -296,21 +294,6 @@ function Room({ room }: { room: _ChatScreenState }) {
       {viewer}
     </>
   );
-}
-
-/** A chat photo as the photo viewer takes it: stored only, unframed. */
-function chatPhoto(path: string): PhotoFields {
-  return {
-    id: path,
-    placeId: '',
-    storagePath: path,
-    localPath: null,
-    isMine: false,
-    createdAt: new Date(0),
-    frameX: 0,
-    frameY: 0,
-    frameZoom: 1,
-  };
 }
 
 function ListEdge() {

@@ -23,6 +23,8 @@ import {
 } from '../../providers';
 import { CachedTileLayer } from '../../widgets/cached-tile-layer';
 import { useCachedImage } from '../../widgets/cached-image';
+import type { ViewerPhoto } from '../../widgets/foto-viewer';
+import { PhotoPlaceholder } from '../place/place-photo';
 import { linkPieces, type BubbleContent, type BubblePlan, type PollTally } from './chat-room-actions';
 import { MemberAvatar } from './member-avatar';
 import { _UitgaveBubbel } from './kitty-sheets';
@@ -285,6 +287,25 @@ function SignedFoto({
         {time}
       </Typography>
     </ButtonBase>
+  );
+}
+
+/** A chat photo as the full-screen viewer shows it: the same cached picture, whole. */
+export function chatViewerPhoto(path: string, address: string): ViewerPhoto {
+  return { key: path, content: <WholeFoto path={path} address={address} /> };
+}
+
+function WholeFoto({ path, address }: { path: string; address: string }) {
+  const cached = useCachedImage(path, address);
+  if (cached.status !== 'shown') return <PhotoPlaceholder />;
+  return (
+    <img
+      src={cached.url}
+      alt=""
+      draggable={false}
+      data-testid="chat-photo-whole"
+      style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+    />
   );
 }
 

@@ -56,7 +56,7 @@ import {
 } from '../../widgets/place-chips';
 import { showSnack } from '../../widgets/snack';
 import { useBackCloses } from '../../widgets/sheet-channel';
-import { useFotoViewer } from './foto-viewer';
+import { useFotoViewer } from '../../widgets/foto-viewer';
 import { FotoBadgeDonker, FotoBadgeLicht } from './place-card';
 import {
   equipmentRows,
@@ -67,7 +67,7 @@ import {
   type ShareTarget,
   type Stat,
 } from './place-detail-actions';
-import { PlacePhoto } from './place-photo';
+import { PlacePhoto, viewerPhotos } from './place-photo';
 import { BackAppBar } from '../../widgets/back-app-bar';
 
 const DELETE_COLOR = '#B3261E';
@@ -528,7 +528,7 @@ export function PlaceDetailView({ place, photos, isAdmin, actions }: PlaceDetail
           place={place}
           photos={photos}
           attributes={attributes}
-          onPhoto={(index) => void toonFotoViewer(photos, index)}
+          onPhoto={(index) => void toonFotoViewer(viewerPhotos(photos), index)}
         />
         {chips.length > 0 && (
           <Card data-testid="chip-card" sx={{ p: 1.5 }}>

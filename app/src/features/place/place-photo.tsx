@@ -9,6 +9,7 @@ import { resolveLocalFile } from '../../platform/documents';
 import { documentsProvider, signedUrlProvider } from '../../providers';
 import { useCachedImage } from '../../widgets/cached-image';
 import { FotoKader, type ImageSize } from '../../widgets/foto-kader';
+import type { ViewerPhoto } from '../../widgets/foto-viewer';
 
 export type PhotoFit = 'cover' | 'contain';
 
@@ -135,4 +136,12 @@ export function PlacePhoto({
   if (local.status === 'loading') return <PhotoPlaceholder />;
   if (local.status === 'found') return <PhotoImage src={local.url} photo={photo} fit={fit} framed={framed} />;
   return <StoredPhoto photo={photo} fit={fit} framed={framed} />;
+}
+
+/** A place's photos as the full-screen viewer shows them: whole, unframed. */
+export function viewerPhotos(photos: readonly Photo[]): ViewerPhoto[] {
+  return photos.map((photo) => ({
+    key: photo.id,
+    content: <PlacePhoto photo={photo} fit="contain" framed={false} />,
+  }));
 }

@@ -1,6 +1,6 @@
-// The full-screen photo viewer: black, one photo per page to swipe through, each whole and
-// pinch-zoomable up to five times about the fingers; a zoomed photo moves under one finger; a tap
-// closes it.
+// The full-screen photo viewer of every screen that shows photos: black, one photo per page to swipe
+// through, each whole and pinch-zoomable up to five times about the fingers; a zoomed photo moves
+// under one finger; a tap or the phone's back closes it.
 import {
   useCallback,
   useEffect,
@@ -11,20 +11,20 @@ import {
 } from 'react';
 import { Box, Dialog, IconButton, Typography } from '@mui/material';
 import Close from '@mui/icons-material/Close';
-import {
-  centroid,
-  containedSize,
-  UNZOOMED,
-  zoomByGesture,
-  type Point,
-  type Zoom,
-} from '../../core/pinch-zoom';
-import type { PhotoFields as Photo } from '../../core/records';
-import { usePair } from '../../l10n/localization-scope';
-import { useBackCloses } from '../../widgets/sheet-channel';
-import { PlacePhoto } from './place-photo';
+import { centroid, containedSize, UNZOOMED, zoomByGesture, type Point, type Zoom } from '../core/pinch-zoom';
+import { usePair } from '../l10n/localization-scope';
+import { useBackCloses } from './sheet-channel';
 
 const MAX_ZOOM = 5;
+
+/**
+ * One photo of the viewer: `content` fills its page with the whole photo (an `img` with contain
+ * fit, whose own size bounds the panning).
+ */
+export interface ViewerPhoto {
+  key: string;
+  content: ReactNode;
+}
 
 /** "3 / 5" for the third of five photos; nothing for a single photo. */
 export function viewerCounter(index: number, count: number): string | null {
@@ -142,7 +142,7 @@ function FotoViewer({
   startIndex,
   onClose,
 }: {
-  photos: readonly Photo[];
+  photos: readonly ViewerPhoto[];
   startIndex: number;
   onClose: () => void;
 }) {
@@ -178,9 +178,9 @@ function FotoViewer({
         }}
       >
         {photos.map((photo) => (
-          <Box key={photo.id} sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center' }}>
+          <Box key={photo.key} sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center' }}>
             <ZoomablePage onTap={onClose} onZoomed={setZoomed}>
-              <PlacePhoto photo={photo} fit="contain" framed={false} />
+              {photo.content}
             </ZoomablePage>
           </Box>
         ))}
@@ -222,7 +222,7 @@ function FotoViewer({
 }
 
 interface OpenViewer {
-  photos: readonly Photo[];
+  photos: readonly ViewerPhoto[];
   startIndex: number;
   done: () => void;
 }
@@ -233,11 +233,11 @@ interface OpenViewer {
  */
 export function useFotoViewer(): {
   viewer: ReactNode;
-  toonFotoViewer: (photos: readonly Photo[], startIndex: number) => Promise<void>;
+  toonFotoViewer: (photos: readonly ViewerPhoto[], startIndex: number) => Promise<void>;
 } {
   const [open, setOpen] = useState<OpenViewer | null>(null);
   const toonFotoViewer = useCallback(
-    (photos: readonly Photo[], startIndex: number) =>
+    (photos: readonly ViewerPhoto[], startIndex: number) =>
       new Promise<void>((resolve) => setOpen({ photos, startIndex, done: resolve })),
     [],
   );
