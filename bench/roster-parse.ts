@@ -104,7 +104,7 @@ console.log(
   `roster PDF (${(bytes.length / 1024).toFixed(0)} kB, 3 pages, ${first.flights.length} legs, ${first.nightstops.length} nightstops):`,
 );
 console.log(
-  `  first call ${firstMs.toFixed(0)} ms (goal < 1000; loading pdf.js ${loadMs.toFixed(0)} ms), warm median ${median(warm).toFixed(0)} ms (goal < 250)`,
+  `  first call ${firstMs.toFixed(0)} ms (loading pdf.js ${loadMs.toFixed(0)} ms; the goal of under 1 s is on the browser's figure, npm run bench:roster-upload), warm median ${median(warm).toFixed(0)} ms (goal < 250)`,
 );
 
 for (const [name, text] of [
