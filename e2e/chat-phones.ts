@@ -113,6 +113,20 @@ export async function publishFlights(stack: Stack, uid: string, options: PhoneOp
   }
 }
 
+/** A group made on the server by a crew member, with them as its only member; its thread key. */
+export async function newGroup(stack: Stack, name: string, ownerUid: string): Promise<string> {
+  const { rows } = await stack.backend.db.query<{ id: string }>(
+    'insert into public.chat_groups (name, created_by) values ($1, $2) returning id::text',
+    [name, ownerUid],
+  );
+  const id = rows[0]!.id;
+  await stack.backend.db.query('insert into public.chat_group_members (group_id, user_id) values ($1, $2)', [
+    id,
+    ownerUid,
+  ]);
+  return `grp|${id}`;
+}
+
 /** Posts a body as the phone's user straight to the backend, as another device of theirs would. */
 export function postAs(stack: Stack, phone: Phone, threadKey: string, body: string) {
   return clientAs(stack, phone.session)
@@ -138,9 +152,9 @@ export function bubbles(page: Page, text: string) {
   return page.getByTestId('chat-bubble').filter({ hasText: text });
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+export async function screenshot(page: Page, name: string): Promise<Buffer> {
   await mkdir(SCREENS, { recursive: true });
-  await page.screenshot({ path: join(SCREENS, `${name}.png`) });
+  return page.screenshot({ path: join(SCREENS, `${name}.png`) });
 }
 
 /** The bodies of a thread's messages as the server holds them, oldest first. */

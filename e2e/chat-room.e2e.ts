@@ -1,11 +1,25 @@
 // The chat room between crew members on two (or three) phones against the local backend, in Dutch
 // and English: live messages, the gap between subscribing and loading, the return from the
-// background, polls, members and direct messages, failure texts and the kitty button.
+// background, polls, members and direct messages, failure texts, the kitty button and joining a group
+// by the code its room shows.
 import { describe, expect } from 'vitest';
-import { bubbles, closeAll, newFlight, newPhone, openRoom, postAs, screenshot, send } from './chat-phones.js';
+import {
+  bubbles,
+  closeAll,
+  newFlight,
+  newGroup,
+  newPhone,
+  openRoom,
+  postAs,
+  screenshot,
+  send,
+} from './chat-phones.js';
+import { browserFilming } from './fake-camera.js';
+import { readQrTexts } from './qr.js';
 import { e2eWithHooks as e2e, getKv, waitForPath } from './sign-in.js';
 import { setPageVisible } from './visibility.js';
-import { dmThreadKey } from '../app/src/core/thread-keys.js';
+import { buildQrPayload } from '../app/src/core/deeplinks.js';
+import { chatLocation, dmThreadKey } from '../app/src/core/thread-keys.js';
 
 describe('chat room', () => {
   e2e.for([
@@ -365,10 +379,63 @@ describe('chat room', () => {
         const expense = `expense|{"a":1000,"c":"EUR","d":"Taxi","w":[{"i":"${anna.uid}","n":"Anna"}]}`;
         const { data } = await postAs(stack, anna, flight.key, expense).select('id').single();
         await anna.page.getByTestId('chat-kitty').waitFor({ timeout: 15_000 });
+        // All four actions: the title takes a second line rather than being cut.
+        const title = anna.page.getByTestId('chat-title');
+        expect(await title.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
+        await screenshot(anna.page, `chat-kitty-button-${lang}`);
         await postAs(stack, anna, flight.key, `expensedel|${(data as { id: string }).id}`);
         await anna.page.getByTestId('chat-kitty').waitFor({ state: 'detached', timeout: 15_000 });
       } finally {
         await anna.context.close();
+      }
+    },
+  );
+
+  e2e.for([
+    { lang: 'nl' as const, hint: 'Laat een collega deze code scannen om mee te chatten' },
+    { lang: 'en' as const, hint: 'Have a colleague scan this code to join the chat' },
+  ])(
+    'in $lang, B scans the code of the group room A shows, lands in the room, and A sees B live',
+    { timeout: 90_000 },
+    async ({ lang, hint }, { stack, browser }) => {
+      const anna = await newPhone(browser, stack, lang, { name: 'Anna' });
+      const name = `Crew Porto ${lang}`;
+      const key = await newGroup(stack, name, anna.uid);
+      let camera: Awaited<ReturnType<typeof browserFilming>> | null = null;
+      try {
+        await openRoom(stack, anna, key);
+        await expect.poll(() => anna.page.getByTestId('chat-title').textContent()).toBe(name);
+        await anna.page.getByTestId('chat-qr').click();
+        const dialog = anna.page.getByTestId('thread-qr-dialog');
+        await dialog.getByText(hint).waitFor();
+        // Once it has faded in, so the picture is the dialog's and not the room's behind it.
+        await anna.page.waitForFunction(() => {
+          const paper = document.querySelector('[data-testid="thread-qr-dialog"]');
+          return paper !== null && getComputedStyle(paper.parentElement!).opacity === '1';
+        });
+        const [code, ...more] = await readQrTexts(await screenshot(anna.page, `chat-group-qr-${lang}`));
+        expect(more).toEqual([]);
+        expect(code).toBe(buildQrPayload(key, name));
+
+        // B's phone films the code A's screen shows.
+        camera = await browserFilming(code!);
+        const bram = await newPhone(camera, stack, lang, { name: 'Bram' });
+        await bram.page.goto(`${stack.app.url}/scan`);
+        expect(await waitForPath(bram.page, chatLocation(key), 20_000)).toBe(chatLocation(key));
+        await bram.page.getByTestId('chat-composer').waitFor();
+        await expect.poll(() => bram.page.getByTestId('chat-title').textContent()).toBe(name);
+
+        await anna.page.goBack();
+        await dialog.waitFor({ state: 'detached' });
+        await send(bram, 'Gescand en binnen');
+        await bubbles(bram.page, 'Gescand en binnen').waitFor();
+        await bubbles(anna.page, 'Gescand en binnen').waitFor({ timeout: 15_000 });
+        expect(await bubbles(anna.page, 'Gescand en binnen').count()).toBe(1);
+        await screenshot(bram.page, `chat-group-joined-${lang}`);
+        await bram.context.close();
+      } finally {
+        await anna.context.close();
+        await camera?.close();
       }
     },
   );

@@ -1,15 +1,14 @@
 // Joining a chat by its QR code and by its web link, against the local backend. The scanning phone
 // is a second Chromium whose fake camera shows a picture of the code, written by the test as the
 // video file Chromium plays; without a fake camera the scan screen says it has none.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { create } from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { buildQrPayload } from '../app/src/core/deeplinks.js';
 import { chatLocation } from '../app/src/core/thread-keys.js';
-import { launchChromium, newPhoneContext, type Stack } from './harness.js';
+import { newGroup } from './chat-phones.js';
+import { browserFilming } from './fake-camera.js';
+import { newPhoneContext, type Stack } from './harness.js';
 import { openHome } from './home-page.js';
 import { readQrTexts } from './qr.js';
 import {
@@ -22,55 +21,6 @@ import {
 } from './sign-in.js';
 
 const screensDir = join(import.meta.dirname, '..', '.test-output', 'screens');
-const WIDTH = 640;
-const HEIGHT = 480;
-
-/** One 640×480 4:2:0 frame of the code, black modules on white with a quiet zone, as Y4M video. */
-function qrVideo(text: string): Buffer {
-  const { modules } = create(text, { errorCorrectionLevel: 'M' });
-  const quiet = 4;
-  const scale = Math.floor(Math.min(WIDTH, HEIGHT) / (modules.size + 2 * quiet));
-  const left = Math.floor((WIDTH - modules.size * scale) / 2);
-  const top = Math.floor((HEIGHT - modules.size * scale) / 2);
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 255);
-  for (let row = 0; row < modules.size; row++) {
-    for (let column = 0; column < modules.size; column++) {
-      if (!modules.get(row, column)) continue;
-      for (let y = 0; y < scale; y++) {
-        luma.fill(
-          0,
-          (top + row * scale + y) * WIDTH + left + column * scale,
-          (top + row * scale + y) * WIDTH + left + (column + 1) * scale,
-        );
-      }
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  return Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`),
-    frame,
-    frame,
-  ]);
-}
-
-const folders: string[] = [];
-afterAll(async () => {
-  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
-});
-
-/** A second Chromium whose camera shows the QR code of the text. */
-async function browserFilming(text: string): Promise<Browser> {
-  const folder = await mkdtemp(join(tmpdir(), 'tavrelo-camera-'));
-  folders.push(folder);
-  const file = join(folder, 'qr.y4m');
-  await writeFile(file, qrVideo(text));
-  return launchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${file}`,
-  ]);
-}
 
 async function sql<T>(stack: Stack, text: string, params: unknown[] = []): Promise<T[]> {
   return (await stack.backend.db.query<T>(text, params)).rows as T[];
@@ -79,16 +29,7 @@ async function sql<T>(stack: Stack, text: string, params: unknown[] = []): Promi
 /** A group made by crew member A on the server, with A as its member. */
 async function groupOfA(stack: Stack, name: string): Promise<string> {
   const a = await signInSession(stack, newCrewAddress(stack));
-  const [group] = await sql<{ id: string }>(
-    stack,
-    'insert into public.chat_groups (name, created_by) values ($1, $2) returning id::text',
-    [name, a.user.id],
-  );
-  await sql(stack, 'insert into public.chat_group_members (group_id, user_id) values ($1, $2)', [
-    group!.id,
-    a.user.id,
-  ]);
-  return `grp|${group!.id}`;
+  return newGroup(stack, name, a.user.id);
 }
 
 /** Opens the app signed in as a new crew member B, past the first-run screen, in the language. */

@@ -102,18 +102,20 @@ class FakeLifecycle implements AppLifecycle {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const rooms: _ChatScreenState[] = [];
 
-function openRoom(chat = new FakeThread(), lifecycle = new FakeLifecycle()) {
+function openRoom(chat = new FakeThread(), lifecycle = new FakeLifecycle(), key = KEY) {
   const shown: string[] = [];
   const navigated: string[] = [];
-  const room = new _ChatScreenState(KEY, {
+  const joinCodes: Array<[string, string]> = [];
+  const room = new _ChatScreenState(key, {
     chat,
     lifecycle,
     l10n: lookupAppLocalizations('en'),
     showQueued: (text) => shown.push(text),
     navigate: (location) => navigated.push(location),
+    showJoinCode: async (threadKey, name) => void joinCodes.push([threadKey, name]),
   });
   rooms.push(room);
-  return { room, chat, lifecycle, shown, navigated };
+  return { room, chat, lifecycle, shown, navigated, joinCodes };
 }
 
 /** Runs the opening of a room whose thread has no messages yet. */
@@ -372,5 +374,22 @@ describe('direct messages and sheets', () => {
     room.closeSheet('poll');
     await chosen;
     expect(poll).toHaveBeenCalledWith(room);
+  });
+});
+
+describe('the join code', () => {
+  it.each([
+    ['a group whose name is known', 'grp|g1', 'Crew Porto', 'Crew Porto'],
+    // Not the placeholder title: a joiner would keep it as the group's name.
+    ['a group whose name is not known yet', 'grp|g1', null, ''],
+    ['a flight', KEY, 'ZV1', ''],
+  ])('of %s', async (_case, key, known, name) => {
+    const chat = new FakeThread();
+    vi.spyOn(chat, 'knownThreadName').mockResolvedValue(known);
+    const { room, joinCodes } = openRoom(chat, new FakeLifecycle(), key);
+    void room._init();
+    await flush();
+    await room.showJoinQr('ZV1 · Wed, Mar 10');
+    expect(joinCodes).toEqual([[key, name]]);
   });
 });

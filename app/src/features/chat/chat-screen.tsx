@@ -162,15 +162,23 @@ function Room({ room }: { room: _ChatScreenState }) {
     <>
       <BackAppBar
         title={
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
             <Typography
               component="h1"
               variant="h6"
-              noWrap
               data-testid="chat-title"
-              sx={{ fontSize: 16, lineHeight: 1.25 }}
+              sx={{
+                fontSize: 16,
+                lineHeight: 1.25,
+                // Beside four actions a title may need a second line; beyond that it is cut.
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
             >
-              {title}
+              {kind === 'flight' ? <FlightTitle title={title} /> : title}
             </Typography>
             {subtitle && (
               <Typography noWrap data-testid="chat-members-line" sx={{ fontSize: 12, opacity: 0.75 }}>
@@ -292,6 +300,18 @@ function Room({ room }: { room: _ChatScreenState }) {
       />
       <ShareSheet open={snapshot.sheet?.kind === 'share'} onClose={(key) => room.closeSheet(key)} />
       {viewer}
+    </>
+  );
+}
+
+/** A flight's title breaks only between its number and its date. */
+function FlightTitle({ title }: { title: string }) {
+  const [flight, ...date] = title.split(' · ');
+  if (date.length === 0) return title;
+  return (
+    <>
+      <span style={{ whiteSpace: 'nowrap' }}>{flight} ·</span>{' '}
+      <span style={{ whiteSpace: 'nowrap' }}>{date.join(' · ')}</span>
     </>
   );
 }
