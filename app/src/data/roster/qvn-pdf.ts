@@ -29,7 +29,8 @@ export function loadPdfReader(): Promise<PdfReader> {
       import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
     ]);
     pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-    return { pdfjs, worker: new pdfjs.PDFWorker() };
+    // The worker logs at its own level: errors only, as each document asks.
+    return { pdfjs, worker: new pdfjs.PDFWorker({ verbosity: 0 }) };
   })();
   loaded.catch(() => {
     loaded = undefined;
