@@ -7,6 +7,7 @@ const ZONED_TESTS = ['src/core/*roster*.test.ts', 'src/core/local-time.test.ts',
 export default defineConfig({
   test: {
     environment: 'node',
+    setupFiles: ['./test-support/temporal-ready.ts'],
     // Rendering tests take seconds on a loaded machine; a hang still fails.
     testTimeout: 20_000,
     projects: [

@@ -1,26 +1,30 @@
 // Load on the local backend, on PGlite and (when its binaries are installed) on PostgreSQL:
 // 200 concurrent clients reading the places feed of a destination for 10 s (throughput, latency
-// percentiles, errors, the backend's memory before and after), then six parallel 49 MiB uploads
+// percentiles, errors, answers per client, processor time per request, the backend's memory before
+// and after), then six parallel 49 MiB uploads
 // (the backend's memory while they stream). The backend runs as a child process on loopback, so
 // its memory is its own. Run: npm run bench:backend-load
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { SignJWT } from 'jose';
 import pg from 'pg';
 import { postgresUnavailableReason, startPostgresServer } from '../backend/test/postgres-server';
 
 const CLIENTS = 200;
+const CLIENT_THREADS = 4;
 const READ_SECONDS = 10;
 const EXTRA_PLACES_PER_DESTINATION = 150;
 const UPLOADS = 6;
 const UPLOAD_BYTES = 49 * 1024 * 1024;
 const ANON_KEY = 'tavrelo-local-anon-key';
+const BENCH_DATABASE = 'tavrelo_bench';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 function freePort(): Promise<number> {
@@ -159,43 +163,115 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+/** Processor time so far, in ms, of the backend and of the database server's processes for it. */
+function cpuTimes(backend: Backend): Map<number, { database: boolean; ms: number }> {
+  const times = new Map<number, { database: boolean; ms: number }>();
+  const tick = 1000 / 100; // USER_HZ
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const database = readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(BENCH_DATABASE);
+      if (pid !== backend.child.pid && !database) continue;
+      // After the command name in parentheses: utime and stime are the 12th and 13th fields.
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      times.set(pid, { database, ms: (Number(fields[11]) + Number(fields[12])) * tick });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return times;
+}
+
+function cpuSpent(
+  before: Map<number, { database: boolean; ms: number }>,
+  after: Map<number, { database: boolean; ms: number }>,
+): { backend: number; database: number } {
+  const spent = { backend: 0, database: 0 };
+  for (const [pid, { database, ms }] of after) {
+    spent[database ? 'database' : 'backend'] += ms - (before.get(pid)?.ms ?? 0);
+  }
+  return spent;
+}
+
+/** What one thread of clients reports back. */
+interface ClientResults {
+  latencies: number[];
+  answers: number[];
+  errors: number;
+}
+
+// The clients run on worker threads, so that taking in and parsing the answers, which a phone does
+// on its own processor, does not queue one client's answer behind another's in this process.
+const CLIENT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, headers, destinations, first, count, endsAt } = workerData;
+const now = () => performance.timeOrigin + performance.now();
+const results = { latencies: [], answers: new Array(count).fill(0), errors: 0 };
+Promise.all(
+  results.answers.map(async (_, i) => {
+    for (let n = first + i; now() < endsAt; n++) {
+      const destination = destinations[n % destinations.length];
+      const started = now();
+      try {
+        const response = await fetch(
+          url + '/rest/v1/places_feed?select=*&destination_id=eq.' + destination + '&offset=0&limit=1000',
+          { headers },
+        );
+        const rows = await response.json();
+        if (!response.ok || !Array.isArray(rows) || rows.length === 0) results.errors++;
+      } catch {
+        results.errors++;
+      }
+      results.latencies.push(now() - started);
+      results.answers[i]++;
+    }
+  }),
+).then(() => parentPort.postMessage(results));
+`;
+
 async function readLoad(backend: Backend, token: string, destinations: string[]): Promise<void> {
   const headers = { apikey: ANON_KEY, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
-  const latencies: number[] = [];
-  const perClient: number[] = Array.from({ length: CLIENTS }, () => 0);
-  let errors = 0;
   const before = residentMb(backend.child.pid!);
-  const end = performance.now() + READ_SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      for (let n = client; performance.now() < end; n++) {
-        const destination = destinations[n % destinations.length]!;
-        const started = performance.now();
-        try {
-          const response = await fetch(
-            `${backend.url}/rest/v1/places_feed?select=*&destination_id=eq.${destination}&offset=0&limit=1000`,
-            { headers },
-          );
-          const rows = (await response.json()) as unknown[];
-          if (!response.ok || !Array.isArray(rows) || rows.length === 0) errors++;
-        } catch {
-          errors++;
-        }
-        latencies.push(performance.now() - started);
-        perClient[client]!++;
-      }
-    }),
-  );
+  // Starts a moment from now, so that every thread is up when the first request goes out.
+  const startsAt = performance.timeOrigin + performance.now() + 500;
+  const endsAt = startsAt + READ_SECONDS * 1000;
+  const perThread = Math.ceil(CLIENTS / CLIENT_THREADS);
+  const threads = Array.from({ length: CLIENT_THREADS }, (_, t) => {
+    const first = t * perThread;
+    const count = Math.min(perThread, CLIENTS - first);
+    return new Promise<ClientResults>((resolve, reject) => {
+      const worker = new Worker(
+        `setTimeout(() => {${CLIENT_THREAD}}, ${startsAt} - (performance.timeOrigin + performance.now()));`,
+        { eval: true, workerData: { url: backend.url, headers, destinations, first, count, endsAt } },
+      );
+      worker.once('message', (results: ClientResults) => {
+        resolve(results);
+        void worker.terminate();
+      });
+      worker.once('error', reject);
+    });
+  });
+  const cpuBefore = cpuTimes(backend);
+  const results = await Promise.all(threads);
+  const cpu = cpuSpent(cpuBefore, cpuTimes(backend));
   const after = residentMb(backend.child.pid!);
-  latencies.sort((a, b) => a - b);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const perClient = results.flatMap((r) => r.answers);
+  const errors = results.reduce((sum, r) => sum + r.errors, 0);
   const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
   console.log(
-    `  feed reads: ${CLIENTS} clients, ${READ_SECONDS} s: ${latencies.length} requests, ` +
+    `  feed reads: ${CLIENTS} clients on ${CLIENT_THREADS} threads, ${READ_SECONDS} s: ${latencies.length} requests, ` +
       `${(latencies.length / READ_SECONDS).toFixed(0)}/s, ${errors} errors`,
   );
   console.log(
     `  latency: p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}, ` +
-      `p99 ${fmt(percentile(latencies, 99))}`,
+      `p99 ${fmt(percentile(latencies, 99))}, slowest ${fmt(latencies[latencies.length - 1] ?? NaN)}`,
+  );
+  // Processor time per answer holds up better than the latencies on a machine others use too.
+  console.log(
+    `  processor time per request: backend ${(cpu.backend / latencies.length).toFixed(2)} ms` +
+      (cpu.database ? `, database server ${(cpu.database / latencies.length).toFixed(2)} ms` : ''),
   );
   // A fair server gives every client about the same share.
   console.log(`  requests per client: fewest ${Math.min(...perClient)}, most ${Math.max(...perClient)}`);
@@ -257,10 +333,10 @@ if (unavailable) {
   try {
     const admin = new pg.Client({ connectionString: server.url });
     await admin.connect();
-    await admin.query('create database tavrelo_bench');
+    await admin.query(`create database ${BENCH_DATABASE}`);
     await admin.end();
     const url = new URL(server.url);
-    url.pathname = '/tavrelo_bench';
+    url.pathname = `/${BENCH_DATABASE}`;
     await run('PostgreSQL', url.toString());
   } finally {
     server.stop();

@@ -74,8 +74,9 @@ function nodeWorker(): WorkerLike {
 async function timeReplace(db: AppDatabase): Promise<number> {
   const start = performance.now();
   await db.transaction(async (tx) => {
-    await tx.kysely.deleteFrom('places').execute();
-    await tx.kysely.deleteFrom('photos').execute();
+    const kysely = await tx.kysely();
+    await kysely.deleteFrom('places').execute();
+    await kysely.deleteFrom('photos').execute();
     await tx.insertAll(tx.places, places);
     await tx.insertAll(tx.photos, photos);
   });

@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Temporal } from 'temporal-polyfill';
+import '../app/test-support/temporal-ready';
 import { MediaCache } from '../app/src/core/cache';
 import type { CrewFlight } from '../app/src/core/chat-records';
 import type { Clock } from '../app/src/core/local-time';

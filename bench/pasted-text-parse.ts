@@ -3,6 +3,7 @@
 // a period of a hundred years), each next to one plain pass over the same text.
 // Run: npm run bench:pasted-text-parse
 import { performance } from 'node:perf_hooks';
+import '../app/test-support/temporal-ready';
 import { MAX_PAGE_CHARACTERS, parseMapsHtml } from '../app/src/core/maps-place';
 import { parseQvnText } from '../app/src/core/qvn-roster';
 import { median } from './stats.js';

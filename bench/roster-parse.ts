@@ -3,6 +3,7 @@
 // and on a mail holding one unbroken 1 MB line of base64 letters.
 // Run: npm run bench:roster-parse
 import { performance } from 'node:perf_hooks';
+import '../app/test-support/temporal-ready';
 import { parseIndelingHtml } from '../app/src/core/indeling-roster';
 import { loadPdfReader, parseQvnPdf } from '../app/src/data/roster/qvn-pdf';
 import { rosterPdf, type RosterPage, type Run } from '../app/test-support/roster-pdf-fixture';

@@ -3,6 +3,7 @@
 // Run: npm run bench:sync-pull (on PostgreSQL: DATABASE_URL=postgres://... npm run bench:sync-pull; the
 // seeded rows stay in that database).
 import { performance } from 'node:perf_hooks';
+import '../app/test-support/temporal-ready';
 import { DestinationsCompanion, PhotosCompanion, PlacesCompanion } from '../app/src/data/db';
 import { openTestDatabase } from '../app/src/data/db/node-database';
 import { unwrap, type Backend } from '../app/src/data/backend';
@@ -72,7 +73,8 @@ try {
   await sync.syncNow(); // warm-up: statement caches and the server's plans
   const [, pullMs] = await time(() => sync.syncNow());
   if (sync.lastError.value) throw new Error(`pull failed: ${sync.lastError.value}`);
-  const counted = await db.kysely
+  const kysely = await db.kysely();
+  const counted = await kysely
     .selectFrom('photos')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();

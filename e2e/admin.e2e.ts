@@ -37,7 +37,7 @@ interface Hooks {
   __tavrelo?: {
     db: {
       currentHotel(id: string): Promise<{ id: string; name: string; lat: number; lng: number } | null>;
-      kysely: {
+      kysely(): Promise<{
         selectFrom(table: string): {
           selectAll(): {
             where(
@@ -47,7 +47,7 @@ interface Hooks {
             ): { execute(): Promise<Record<string, unknown>[]> };
           };
         };
-      };
+      }>;
     };
   };
 }
@@ -448,9 +448,9 @@ describe('the hotel form', () => {
 
   const localPlaces = (page: Page, destinationId: string) =>
     page.evaluate(
-      (id) =>
-        (window as Hooks)
-          .__tavrelo!.db.kysely.selectFrom('places')
+      async (id) =>
+        (await (window as Hooks).__tavrelo!.db.kysely())
+          .selectFrom('places')
           .selectAll()
           .where('destination_id', '=', id)
           .execute(),

@@ -138,6 +138,21 @@ export async function closeAll(...phones: Phone[]): Promise<void> {
   for (const phone of phones) await phone.context.close();
 }
 
+/** Forty messages of the phone's user, one a minute up to now: "<word> 1" … "<word> 40". */
+export async function postHistory(
+  stack: Stack,
+  threadKey: string,
+  phone: Phone,
+  word: string,
+): Promise<void> {
+  await stack.backend.db.query(
+    `insert into public.chat_messages (thread_key, user_id, sender_name, body, created_at)
+     select $1, $2, 'Crew', $3 || ' ' || n, now() - (40 - n) * interval '1 minute'
+     from generate_series(1, 40) n`,
+    [threadKey, phone.uid, word],
+  );
+}
+
 export async function openRoom(stack: Stack, phone: Phone, key: string): Promise<void> {
   await phone.page.goto(`${stack.app.url}/chat/${encodeURIComponent(key)}`);
   await phone.page.getByTestId('chat-composer').waitFor();

@@ -11,6 +11,7 @@ import {
   newPhone,
   openRoom,
   postAs,
+  postHistory,
   screenshot,
   send,
 } from './chat-phones.js';
@@ -94,12 +95,7 @@ describe('chat room', () => {
       const anna = await newPhone(browser, stack, lang, { name: 'Anna', flights: [flight] });
       const bram = await newPhone(browser, stack, lang, { name: 'Bram', flights: [flight] });
       try {
-        await stack.backend.db.query(
-          `insert into public.chat_messages (thread_key, user_id, sender_name, body, created_at)
-           select $1, $2, 'Bram', 'Bericht ' || n, now() - (40 - n) * interval '1 minute'
-           from generate_series(1, 40) n`,
-          [flight.key, bram.uid],
-        );
+        await postHistory(stack, flight.key, bram, 'Bericht');
         let loads = 0;
         anna.page.on('request', (request) => {
           if (request.method() === 'GET' && request.url().includes('/rest/v1/chat_messages?')) loads += 1;
@@ -135,6 +131,43 @@ describe('chat room', () => {
       }
     },
   );
+
+  e2e('messages arriving one after the other leave the list at the newest', async ({ stack, browser }) => {
+    const flight = newFlight();
+    const anna = await newPhone(browser, stack, 'en', { name: 'Anna', flights: [flight] });
+    const bram = await newPhone(browser, stack, 'en', { name: 'Bram', flights: [flight] });
+    try {
+      await postHistory(stack, flight.key, bram, 'Eerder');
+      await openRoom(stack, anna, flight.key);
+      await bubbles(anna.page, 'Eerder 40').waitFor();
+      // Faster than the list can scroll: every message starts its scroll to the end anew.
+      for (let n = 1; n <= 150; n += 1) {
+        await stack.backend.db.query(
+          `insert into public.chat_messages (thread_key, user_id, sender_name, body) values ($1, $2, 'Bram', $3)`,
+          [flight.key, bram.uid, `Snel ${n}`],
+        );
+      }
+      const newest = bubbles(anna.page, 'Snel 150');
+      await newest.waitFor({ timeout: 15_000 });
+      const scroller = anna.page.locator('[data-virtuoso-scroller="true"]');
+      await expect
+        .poll(
+          async () => {
+            const [list, bubble] = [await scroller.boundingBox(), await newest.boundingBox()];
+            return (
+              !!list && !!bubble && bubble.y >= list.y && bubble.y + bubble.height <= list.y + list.height + 1
+            );
+          },
+          { timeout: 5000 },
+        )
+        .toBe(true);
+      expect(
+        await scroller.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop),
+      ).toBeLessThan(2);
+    } finally {
+      await closeAll(anna, bram);
+    }
+  });
 
   e2e.for([
     {

@@ -32,8 +32,9 @@ describe('home grid', () => {
     // The local table gone, the next change the list hears of makes it read again, and fail.
     await page.evaluate(async () => {
       const { db } = (window as unknown as HookedWindow).__tavrelo;
-      await db.kysely.schema.alterTable('destinations').renameTo('destinations_gone').execute();
-      await db.kysely.deleteFrom('places').where('id', '=', 'none').execute();
+      const kysely = await db.kysely();
+      await kysely.schema.alterTable('destinations').renameTo('destinations_gone').execute();
+      await kysely.deleteFrom('places').where('id', '=', 'none').execute();
     });
     const failed = page.getByTestId('home-list-failed');
     await failed.waitFor();

@@ -148,6 +148,33 @@ describe('installed app', () => {
     },
   );
 
+  e2e(
+    'a browser without a built-in Temporal loads the polyfill, also offline',
+    async ({ stack, browser }) => {
+      const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+      try {
+        await context.addInitScript(() => {
+          delete (globalThis as { Temporal?: unknown }).Temporal;
+        });
+        await signInContext(context, stack, newCrewAddress(stack));
+        const page = await context.newPage();
+        await page.goto(stack.app.url);
+        await putKv(page, 'onboarding.done', '1');
+        await workerReady(page);
+        await page.goto(stack.app.url);
+        await page.getByTestId('home-screen').waitFor();
+        expect(await page.evaluate(() => 'Temporal' in globalThis)).toBe(false);
+
+        await context.setOffline(true);
+        await page.reload();
+        await page.getByTestId('home-screen').waitFor();
+        expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   e2e('the manifest passes the installability check in a persistent profile', async ({ stack }) => {
     const profile = await mkdtemp(join(tmpdir(), 'tavrelo-profile-'));
     const executablePath = findChromium();

@@ -87,17 +87,17 @@ afterAll(async () => {
 type HookedWindow = Window & {
   __tavrelo: {
     db: {
-      kysely: { selectFrom(table: string): { select(column: string): { execute(): Promise<unknown[]> } } };
+      kysely(): Promise<{
+        selectFrom(table: string): { select(column: string): { execute(): Promise<unknown[]> } };
+      }>;
     };
   };
 };
 
 function localPhotoCount(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const rows = await (window as unknown as HookedWindow).__tavrelo.db.kysely
-      .selectFrom('photos')
-      .select('id')
-      .execute();
+    const kysely = await (window as unknown as HookedWindow).__tavrelo.db.kysely();
+    const rows = await kysely.selectFrom('photos').select('id').execute();
     return rows.length;
   });
 }

@@ -18,13 +18,13 @@ interface Hooks {
       getPlace(id: string): Promise<{ name: string; attributes: string; hoursWeekday: string | null } | null>;
       currentHotel(id: string): Promise<unknown>;
       pendingOutbox(): Promise<unknown[]>;
-      kysely: {
+      kysely(): Promise<{
         selectFrom(table: string): {
           selectAll(): {
             where(c: string, o: string, v: string): { execute(): Promise<Record<string, unknown>[]> };
           };
         };
-      };
+      }>;
     };
   };
 }

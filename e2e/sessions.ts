@@ -2,6 +2,7 @@
 // page can start with.
 import { createClient, type Session } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { BrowserContext } from 'playwright-core';
 import type { Stack } from './stack.js';
 
 function testClient(stack: Stack) {
@@ -50,4 +51,23 @@ export async function signInSession(stack: Stack, email: string): Promise<Sessio
   if (verified.error) throw verified.error;
   if (!verified.data.session) throw new Error(`sign-in of ${email} gave no session`);
   return verified.data.session;
+}
+
+/**
+ * Has every page of the context start with a session signed in before (one sign-in serving several
+ * phones, as the code requests per address are limited).
+ */
+export async function startWithSession(
+  context: BrowserContext,
+  stack: Stack,
+  session: Session,
+): Promise<void> {
+  await context.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('e2e.sessionPlaced')) return;
+      sessionStorage.setItem('e2e.sessionPlaced', '1');
+      localStorage.setItem(key, value);
+    },
+    [sessionKeyOf(stack), JSON.stringify(session)] as const,
+  );
 }

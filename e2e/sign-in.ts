@@ -3,9 +3,9 @@
 import type { Session } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { e2e, startStack, type Stack } from './harness.js';
-import { sessionKeyOf, signInSession } from './sessions.js';
+import { signInSession, startWithSession } from './sessions.js';
 
-export { clientAs, newCrewAddress, sessionKeyOf, signInSession } from './sessions.js';
+export { clientAs, newCrewAddress, sessionKeyOf, signInSession, startWithSession } from './sessions.js';
 
 /** `e2e` with the page's test hooks (window.__tavrelo) switched on. */
 export const e2eWithHooks = e2e.extend<{ stack: Stack }>({
@@ -42,25 +42,6 @@ export async function signInContext(
 
 function expired(session: Session): Session {
   return { ...session, expires_at: Math.floor(Date.now() / 1000) - 3600 };
-}
-
-/**
- * Has every page of the context start with a session signed in before (one sign-in serving several
- * phones, as the code requests per address are limited).
- */
-export async function startWithSession(
-  context: BrowserContext,
-  stack: Stack,
-  session: Session,
-): Promise<void> {
-  await context.addInitScript(
-    ([key, value]) => {
-      if (sessionStorage.getItem('e2e.sessionPlaced')) return;
-      sessionStorage.setItem('e2e.sessionPlaced', '1');
-      localStorage.setItem(key, value);
-    },
-    [sessionKeyOf(stack), JSON.stringify(session)] as const,
-  );
 }
 
 interface PageHooks {

@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['**/*.e2e.ts'],
     exclude: ['**/node_modules/**'],
     globalSetup: ['./global-setup.ts'],
+    // Some tests render the app's views in Node, which has no built-in Temporal.
+    setupFiles: ['../app/test-support/temporal-ready.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,

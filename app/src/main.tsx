@@ -13,6 +13,7 @@ import { createWebAppLinks, type AppLinkSource } from './platform/app-links';
 import { createWebPush, type PushPlatform } from './platform/push';
 import { WebNotifyService } from './data/notify-service';
 import { registerServiceWorker } from './platform/service-worker';
+import { temporalReady } from './core/temporal';
 import { createAppContainer, type AppContainer } from './providers';
 import { chatServiceProvider } from './providers/services';
 
@@ -93,5 +94,6 @@ async function start(root: Root): Promise<void> {
 }
 
 const rootElement = document.getElementById('root');
-if (rootElement) void start(createRoot(rootElement));
+// Only a browser without a built-in Temporal waits here, for the polyfill.
+if (rootElement) void temporalReady.then(() => start(createRoot(rootElement)));
 registerServiceWorker();

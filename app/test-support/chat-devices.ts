@@ -1,6 +1,6 @@
 // Devices for the chat service's tests: each a real local database and the real client library
 // signed in to one local backend per test file, with a fetch that can lose the answer of a request.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../src/core/temporal';
 import { afterAll, beforeAll } from 'vitest';
 import type { ChatMessage } from '../src/core/chat-records';
 import type { Clock } from '../src/core/local-time';

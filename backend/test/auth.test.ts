@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from './support.js';
 import { anonClient, newestMail, signedInClient } from './clients.js';
-import { signAccessToken } from '../src/auth/jwt.js';
+import { signAccessToken, verifyAccessToken } from '../src/auth/jwt.js';
 
 const REVIEW_EMAIL = 'review@store-review.example';
 const REVIEW_PASSWORD = 'r3v1ew';
@@ -223,6 +223,32 @@ describe('sign-in', () => {
     }
     const wrongKey = await fetch(`${backend.url}/rest/v1/places?select=id`, { headers: { apikey: 'nope' } });
     expect(wrongKey.status).toBe(401);
+  });
+
+  it('refuses a token it accepted before, once it has expired or under another secret', async () => {
+    const { token } = await signAccessToken(backend.config.jwtSecret, {
+      userId: '00000000-0000-4000-8000-000000000001',
+      email: 'y@zvr.example',
+      sessionId: 's',
+    });
+    const read = () =>
+      fetch(`${backend.url}/rest/v1/places?select=id`, {
+        headers: { apikey: backend.config.anonKey, authorization: `Bearer ${token}` },
+      });
+    expect((await read()).status).toBe(200);
+    expect(await verifyAccessToken('another-secret-that-is-long-enough-000000', token)).toEqual({
+      ok: false,
+      reason: 'invalid',
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
+      const late = await read();
+      expect(late.status).toBe(401);
+      expect(await late.json()).toMatchObject({ code: 'PGRST303' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { openDatabase } from '../src/db/database.js';
+import { inTurns, openDatabase } from '../src/db/database.js';
 import { freshDatabase } from './support.js';
 
 const onPostgres = Boolean(inject('postgresUrl'));
@@ -37,5 +37,44 @@ describe('database on PostgreSQL', () => {
       await db.close();
       await database!.drop();
     }
+  });
+});
+
+describe('work in turns', () => {
+  it('one at a time, runs work in the order it was asked for, each piece after the loop had a turn', async () => {
+    const inTurn = inTurns(8, true);
+    const seen: string[] = [];
+    // What the loop does between two pieces (new connections, arriving requests) is stood in for
+    // by a callback each piece schedules for the next turn.
+    const piece = (name: string, fails = false) =>
+      inTurn(async () => {
+        seen.push(name);
+        setImmediate(() => seen.push(`turn after ${name}`));
+        await Promise.resolve();
+        if (fails) throw new Error(name);
+        return name;
+      });
+    const results = await Promise.allSettled([piece('a'), piece('b', true), piece('c')]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    expect(seen).toEqual(['a', 'turn after a', 'b', 'turn after b', 'c']);
+  });
+
+  it('without one at a time, starts the next piece a turn later even while a slow one runs', async () => {
+    const inTurn = inTurns(1, false);
+    const seen: string[] = [];
+    const slow = inTurn(async () => {
+      seen.push('slow starts');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      seen.push('slow ends');
+    });
+    const quick = inTurn(async () => {
+      seen.push('quick runs');
+    });
+    await Promise.all([slow, quick]);
+    expect(seen).toEqual(['slow starts', 'quick runs', 'slow ends']);
   });
 });

@@ -56,7 +56,7 @@ function median(values: number[]): number {
 
 async function run(db: AppDatabase) {
   await db.transaction(async (tx) => {
-    await tx.kysely.deleteFrom('places').execute();
+    await (await tx.kysely()).deleteFrom('places').execute();
     await tx.insertAll(tx.places, placeRows());
   });
   const tabs = new Set(['food', 'bar', 'coffee', 'sports', 'activity', 'events']);

@@ -1,7 +1,7 @@
 // The small immutable records the chat hands to the screens. Backend rows and stored flight records
 // are read strictly: a value of the wrong type fails the read, so a broken row is never shown as a
 // half-filled message.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { isJsonObject, ownValue as own, type JsonMap } from './strict-parse';
 
 /** A row or record that does not have the shape its reader needs. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
 import type { Clock } from './local-time';
 import {

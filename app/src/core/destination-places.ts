@@ -1,5 +1,5 @@
 // Which places of a destination the list and the map show, for the chips and filters chosen.
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from './temporal';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { decodeAttributes, placeMatchesTab, tabCategories } from './place-routines';
 import type { PlaceFields } from './records';

@@ -1,5 +1,5 @@
 // Distances, coordinate tests and the decimal text of coordinates.
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from './temporal';
 import { systemClock, type Clock } from './local-time';
 import { roundHalfAwayFromZero } from './numbers';
 

@@ -1,6 +1,6 @@
 // Nightstops from an ICS roster calendar: every event titled "Hotel" and a station code is one
 // night at that station on the event's start date.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { Nightstop } from './roster-records';
 
 const HOTEL_SUMMARY = /^Hotel\s+([A-Z]{3})\b/;

@@ -1,6 +1,6 @@
 // The roster export: a Dutch schedule page ("Indeling"), saved as HTML or carried by an e-mail in
 // quoted-printable or base64. Departure times are UTC; the result carries station times.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { _lokaal, rosterEpochMs } from './local-time';
 import {
   finishDay,

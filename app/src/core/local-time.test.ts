@@ -1,4 +1,4 @@
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { describe, expect, it } from 'vitest';
 import { _lokaal, nuOpBestemming, type Clock } from './local-time';
 import { STATION_ZONES, stationZone } from './station-zones';

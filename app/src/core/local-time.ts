@@ -1,6 +1,6 @@
 // Wall-clock time at a station. Zone rules come from the platform's own time-zone data (Intl), so
 // this works offline and there is nothing to load first.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { stationZone } from './station-zones';
 
 /**
@@ -47,7 +47,7 @@ export function localIsoText(time: Temporal.PlainDateTime | Temporal.ZonedDateTi
 }
 
 // When a stored time cannot be read, it counts as long past, so whatever it guards is done again.
-const DAMAGED_TIME = Temporal.PlainDateTime.from('2000-01-01T00:00');
+const DAMAGED_TIME = '2000-01-01T00:00';
 
 /** A stored time as an instant: with an offset as written, without one as a wall-clock time of `zone`. */
 export function storedInstant(text: string, zone: string): Temporal.Instant {
@@ -59,7 +59,7 @@ export function storedInstant(text: string, zone: string): Temporal.Instant {
   try {
     return Temporal.PlainDateTime.from(text).toZonedDateTime(zone).toInstant();
   } catch {
-    return DAMAGED_TIME.toZonedDateTime(zone).toInstant();
+    return Temporal.PlainDateTime.from(DAMAGED_TIME).toZonedDateTime(zone).toInstant();
   }
 }
 

@@ -1,7 +1,7 @@
 // The home tab's carousel of coming nightstops: trips of consecutive nights, one page per leg, the
 // page it opens on and each page's status. Dates are calendar dates, never spans of 24 hours, so a
 // change of the clocks neither splits a trip nor moves "yesterday".
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { pair } from '../l10n/pair';
 import { formatCalendarDate } from './local-time';
 import type { AppLocalizations } from '../l10n/app-localizations';

@@ -1,7 +1,7 @@
 // The optional attributes object of a place: every key, its stored form, the typed reading, the
 // form's writes and the migrations of old keys. The object arrives from any client through the
 // backend, so reading never throws and a value of the wrong type reads as absent.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { OpeningHours, type OpeningHoursJson } from './opening-hours';
 
 /** A decoded attributes object: text keys to JSON values. */

@@ -1,6 +1,6 @@
 // The shared vocabulary of places: tabs, travel, price, equipment, sport and event texts, and the
 // filter of a destination's place list. Plain functions; the icons that go with them are widgets.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { pair } from '../l10n/pair';
 import { WALKING_METERS_PER_MINUTE } from './geo';

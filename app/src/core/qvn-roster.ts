@@ -1,6 +1,6 @@
 // The roster PDF's text: a period line, then one section per day token ("Mon04") with the day's
 // legs, hotel, pick-up and check-in. Roster times are UTC; the result carries station times.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { _lokaal, rosterEpochMs, stationClockTime } from './local-time';
 import {
   finishDay,

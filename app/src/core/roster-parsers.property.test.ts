@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { describe, expect, it } from 'vitest';
 import { parseIndelingHtml } from './indeling-roster';
 import { parseQvnText } from './qvn-roster';

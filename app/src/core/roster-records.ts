@@ -1,6 +1,6 @@
 // The roster as it is stored and as both roster file parsers hand it over: nightstops and flight legs
 // as small JSON records, dates as YYYY-MM-DD and times as HH:MM in station time.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 
 /** A nightstop as stored: keys d, iata, p, a, t, w in this order; unset keys are left out. */
 export interface NightstopRecord {

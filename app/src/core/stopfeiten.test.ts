@@ -1,4 +1,4 @@
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { describe, expect, it } from 'vitest';
 import { _tzOffset, _weerStijl, koersTekst, tijdverschilTekst, valutaPerLand } from './stopfeiten';
 

@@ -1,6 +1,6 @@
 // The small facts of a coming nightstop: the time difference with the home base, what one euro
 // buys there, and how the day's weather is drawn.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { roundHalfAwayFromZero } from './numbers';
 import { HOME_BASE_STATION, stationZone } from './station-zones';
 

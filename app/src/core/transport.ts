@@ -1,6 +1,6 @@
 // Transport between airport and crew hotel: the record per station, the side of a trip, the parsers
 // of the backend rows and of the older cached form, and which routes matter today.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 
 /** The side of a station's transport: arrival (airport to hotel) or departure (hotel to airport). */
 export type TransportKant = 'aankomst' | 'vertrek';

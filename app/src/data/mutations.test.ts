@@ -99,7 +99,9 @@ describe('savePlace', () => {
     expect(created?.addedByDisplay).toBe('Anna');
     expect(created?.attributes).toBe('{"cuisine":"thai"}');
 
-    await db.kysely
+    await (
+      await db.kysely()
+    )
       .updateTable('places')
       .set({ is_mine: 0, verified_at: 1000 })
       .where('id', '=', id)
@@ -114,7 +116,7 @@ describe('savePlace', () => {
     });
     expect(edited?.verifiedAt?.getTime()).toBe(1_000_000);
 
-    await db.kysely.deleteFrom('places').execute();
+    await (await db.kysely()).deleteFrom('places').execute();
     await m.savePlace(place({ placeId: id }));
     const recreated = await db.getPlace(id);
     expect(recreated).toMatchObject({ isMine: true, verifiedAt: null, addedByDisplay: null });
@@ -165,7 +167,9 @@ describe('entries and local rows', () => {
       destination_id: 'uuid-2',
       message: 'Hotel Infante',
     });
-    const local = await db.kysely
+    const local = await (
+      await db.kysely()
+    )
       .selectFrom('destinations')
       .select(['iata', 'region'])
       .orderBy('iata')
@@ -193,7 +197,7 @@ describe('entries and local rows', () => {
       }),
     );
     await m.deletePlace(id);
-    expect(await db.kysely.selectFrom('photos').selectAll().execute()).toEqual([]);
+    expect(await (await db.kysely()).selectFrom('photos').selectAll().execute()).toEqual([]);
     expect(await db.getPlace(id)).toBeNull();
     expect((await payloads()).map(([op]) => op)).toEqual(['place_insert', 'photo_insert', 'place_delete']);
   });
@@ -222,9 +226,9 @@ describe('entries and local rows', () => {
   describe('a refused outbox entry rolls its local write back', () => {
     // What the local tables hold, so a case sees exactly what its mutation changed.
     const snapshot = async () => ({
-      destinations: await db.kysely.selectFrom('destinations').select('id').execute(),
-      places: await db.kysely.selectFrom('places').select(['id', 'name']).execute(),
-      photos: await db.kysely.selectFrom('photos').select('id').execute(),
+      destinations: await (await db.kysely()).selectFrom('destinations').select('id').execute(),
+      places: await (await db.kysely()).selectFrom('places').select(['id', 'name']).execute(),
+      photos: await (await db.kysely()).selectFrom('photos').select('id').execute(),
       displayName: await db.getKv('profile.displayName'),
     });
 
@@ -245,7 +249,7 @@ describe('entries and local rows', () => {
       await m.addPhoto(false, '/documents/photos/a.jpg', placeId);
       const before = await snapshot();
       await sql`CREATE TEMP TRIGGER refuse BEFORE INSERT ON outbox_entries BEGIN SELECT RAISE(ABORT, 'outbox refused'); END`.execute(
-        db.kysely,
+        await db.kysely(),
       );
       await expect(mutate(m, placeId)).rejects.toThrow('outbox refused');
       expect(await snapshot()).toEqual(before);
@@ -257,7 +261,7 @@ describe('entries and local rows', () => {
     await expect(mutations(null).addDestination('Lisboa', 'Portugal', '', 'LIS', null)).rejects.toThrow(
       'not signed in',
     );
-    expect(await db.kysely.selectFrom('destinations').select('iata').execute()).toEqual([]);
+    expect(await (await db.kysely()).selectFrom('destinations').select('iata').execute()).toEqual([]);
     expect(await payloads()).toEqual([]);
     expect(pokes).toBe(0);
   });

@@ -181,7 +181,8 @@ export class Mutations {
 
   async deletePhoto(photo: Pick<Photo, 'id' | 'storagePath'>): Promise<void> {
     await this.db.transaction(async (tx) => {
-      await tx.kysely.deleteFrom('photos').where('id', '=', photo.id).execute();
+      const kysely = await tx.kysely();
+      await kysely.deleteFrom('photos').where('id', '=', photo.id).execute();
       await tx.enqueue('photo_delete', { id: photo.id, storage_path: photo.storagePath });
     });
     this._poke();
@@ -189,8 +190,9 @@ export class Mutations {
 
   async deletePlace(placeId: string): Promise<void> {
     await this.db.transaction(async (tx) => {
-      await tx.kysely.deleteFrom('photos').where('place_id', '=', placeId).execute();
-      await tx.kysely.deleteFrom('places').where('id', '=', placeId).execute();
+      const kysely = await tx.kysely();
+      await kysely.deleteFrom('photos').where('place_id', '=', placeId).execute();
+      await kysely.deleteFrom('places').where('id', '=', placeId).execute();
       await tx.enqueue('place_delete', { id: placeId });
     });
     this._poke();

@@ -1,7 +1,7 @@
 // The preloader on the real local schema in memory and the real media cache over an in-memory
 // Cache Storage; only the network (signing and downloads) is a stand-in.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../core/temporal';
 import { MediaCache } from '../core/cache';
 import type { CrewFlight } from '../core/chat-records';
 import type { Clock } from '../core/local-time';

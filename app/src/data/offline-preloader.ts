@@ -2,7 +2,7 @@
 // connection: per nightstop the destination image, the photo each place card shows, and the map
 // tiles around the crew hotel. Nothing of it is ever shown; it fails silently and tries again on the
 // next change of the crew flights.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../core/temporal';
 import { groupPairings, type CrewFlight, type FlightPairing } from '../core/chat-records';
 import { heeftCoordinaten } from '../core/geo';
 import { deviceNow, localIsoText, storedInstant, systemClock, type Clock } from '../core/local-time';
@@ -104,7 +104,8 @@ export class OfflinePreloader {
 
   private async _preloadDestination(iata: string): Promise<void> {
     const { db } = this._deps;
-    const destination = await db.kysely
+    const kysely = await db.kysely();
+    const destination = await kysely
       .selectFrom('destinations')
       .select(['id', 'image_url'])
       .where('iata', '=', iata)
@@ -119,7 +120,8 @@ export class OfflinePreloader {
 
   /** The storage path of each place's oldest photo, the one its card shows; a photo kept on this device is shown from there. */
   private async _cardPhotoPaths(destinationId: string): Promise<string[]> {
-    const rows = await this._deps.db.kysely
+    const kysely = await this._deps.db.kysely();
+    const rows = await kysely
       .selectFrom('photos as ph')
       .innerJoin('places as pl', 'pl.id', 'ph.place_id')
       .select(['ph.place_id', 'ph.storage_path', 'ph.local_path'])

@@ -14,7 +14,8 @@ export type PhotoFrameSaver = (photoId: string, frame: SavedFrame) => Promise<vo
 export function createPhotoFrameSaver(backend: Backend, db: AppDatabase): PhotoFrameSaver {
   return async (photoId, { x, y, zoom }) => {
     await unwrap(backend.rpc('set_photo_frame', { p_photo: photoId, p_x: x, p_y: y, p_zoom: zoom }));
-    await db.kysely
+    const kysely = await db.kysely();
+    await kysely
       .updateTable('photos')
       .set({ frame_x: x, frame_y: y, frame_zoom: zoom })
       .where('id', '=', photoId)

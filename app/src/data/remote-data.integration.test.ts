@@ -1,7 +1,7 @@
 // The backend reads behind the remote-data providers, through the real client library against the
 // local backend with its demo content.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../core/temporal';
 import { putObject, serviceIdentity } from '@tavrelo/backend/storage';
 import { signedPhotoUrlIfStored, uploadJpeg, type Backend } from './backend';
 import {

@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../core/temporal';
 import {
   fetchAlleKoersen,
   fetchHotelDetails,

@@ -2,7 +2,7 @@
 // key-value store and answers from it when the fetch fails, so screens still show the last known
 // data offline. Background work: failures fall back or give the stated empty answer; only the
 // signed address (without a copy) and the two correction lists fail.
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from '../core/temporal';
 import {
   createdAtOrder,
   photoVersion,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../core/temporal';
 import { DatePickerHost, showDatePicker } from './date-picker';
 
 afterEach(cleanup);

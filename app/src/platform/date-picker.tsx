@@ -2,7 +2,7 @@
 // chosen day, or null when the user cancels. The root view mounts `DatePickerHost` once.
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../core/temporal';
 import { holdLayer } from '../core/layer-history';
 import { usePair } from '../l10n/localization-scope';
 

@@ -1,6 +1,6 @@
 // The device calendar: the events of one calendar between two instants. A browser has no access to
 // the phone's calendars, so the web form reports that it has no events to give.
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from '../core/temporal';
 
 export interface DeviceCalendarEvent {
   title?: string | undefined;

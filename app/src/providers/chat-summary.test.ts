@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../core/temporal';
 import type { ChatMessage, CrewFlight } from '../core/chat-records';
 import { NullChatService } from '../../test-support/null-chat-service';
 import { ObservableValue, type AsyncValue } from '../core/observable';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../core/temporal';
 import type { RemoteSource } from '../data/remote-data';
 import {
   hotelDetailsProvider,

@@ -95,6 +95,28 @@ async function createPglite(dataDir: string, useCache: boolean): Promise<PGlite>
   return db;
 }
 
+function afterTurns(turns: number): Promise<void> {
+  return new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+    turns > 1 ? afterTurns(turns - 1) : undefined,
+  );
+}
+
+/**
+ * Starts work in the order it was asked for, each piece `turns` event-loop turns after the one
+ * before. Node takes in one new connection per turn, so a process that starts every waiting request
+ * at once runs turns long enough to leave new clients waiting for seconds; started in turns, they
+ * are let in and served in turn. With `oneAtATime` a piece also waits for the one before to end.
+ */
+export function inTurns(turns: number, oneAtATime: boolean): <T>(work: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const started = last.then(() => afterTurns(turns));
+    const result = started.then(work);
+    last = oneAtATime ? result.catch(() => undefined) : started;
+    return result;
+  };
+}
+
 async function openPglite(dataDir: string, useCache: boolean): Promise<Database> {
   const db = await createPglite(dataDir, useCache);
   const wrap = (target: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
@@ -106,17 +128,26 @@ async function openPglite(dataDir: string, useCache: boolean): Promise<Database>
       await target.exec(sql);
     },
   });
+  // PGlite computes on this thread and its promises settle without giving the loop a turn: work
+  // that queued up would run back to back for seconds. It holds one lock for statements and
+  // transactions alike, so one at a time changes nothing about which work runs together. A few
+  // turns between pieces let a crowd that connects at once in several at a time, for microseconds.
+  const inTurn = inTurns(8, true);
+  const direct = wrap(db);
   return {
     kind: 'pglite',
-    ...wrap(db),
-    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    query: (sql, params) => inTurn(() => direct.query(sql, params)),
+    exec: (sql) => inTurn(() => direct.exec(sql)),
+    transaction: (work) => inTurn(() => db.transaction((tx) => work(wrap(tx)))),
     listen: (channel, onPayload) => db.listen(channel, onPayload),
     close: () => db.close(),
   };
 }
 
 async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  // Room for the server to work on several requests while this process is busy with the answers of
+  // others; a server's default of 100 connections leaves enough for its other users.
+  const pool = new pg.Pool({ connectionString, max: 20 });
   // An idle connection the server ends (restart, administrator command) must not end this process;
   // the pool replaces it on the next checkout.
   pool.on('error', (error) => console.warn('database connection lost:', error.message));
@@ -132,23 +163,28 @@ async function openPostgres(connectionString: string): Promise<Database> {
       await target.query(sql);
     },
   });
+  const transaction = async <T>(work: (tx: Queryable) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      const result = await work(wrap(client));
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  };
+  // While this process is busy with many answers, requests start in the order they came, one a turn.
+  const inTurn = inTurns(1, false);
+  const direct = wrap(pool);
   return {
     kind: 'postgres',
-    ...wrap(pool),
-    async transaction(work) {
-      const client = await pool.connect();
-      try {
-        await client.query('begin');
-        const result = await work(wrap(client));
-        await client.query('commit');
-        return result;
-      } catch (error) {
-        await client.query('rollback').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
+    query: (sql, params) => inTurn(() => direct.query(sql, params)),
+    exec: (sql) => inTurn(() => direct.exec(sql)),
+    transaction: (work) => inTurn(() => transaction(work)),
     // A notification needs a connection of its own that stays out of the pool.
     async listen(channel, onPayload) {
       const statement = `listen "${channel.replace(/"/g, '""')}"`;

@@ -1,7 +1,7 @@
 // What every part of the chat service shares: the key-value store, the client, the clock and the
 // signed-in user, with the profile values that go along with the user's rows.
 import { isAuthError } from '@supabase/supabase-js';
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from '../../core/temporal';
 import { crewName } from '../../core/chat-records';
 import { systemClock, type Clock } from '../../core/local-time';
 import { BackendError, unwrap, type Backend } from '../backend';

@@ -1,7 +1,7 @@
 // Messages of a thread and the realtime rooms that follow them. Messages live only on the backend;
 // the key-value store keeps the read marks.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { ChatMessage } from '../../core/chat-records';
 import { ObservableValue } from '../../core/observable';
 import { groupIdOf } from '../../core/thread-keys';

@@ -82,7 +82,7 @@ describe('key-value store', () => {
     expect(await db.getKv('app.locale')).toBe('nl');
     expect(await db.getKv('APP.LOCALE')).toBeNull();
     expect(await db.getKv('never.written')).toBeNull();
-    const rows = await db.kysely.selectFrom('kv_entries').selectAll().execute();
+    const rows = await (await db.kysely()).selectFrom('kv_entries').selectAll().execute();
     expect(rows).toEqual([{ key: 'app.locale', value: 'nl' }]);
   });
 
@@ -171,7 +171,9 @@ describe('required columns and defaults', () => {
     expect(error).toBeInstanceOf(IntegrityError);
     expect(error).toMatchObject({ table, column, message: `${table}.${column}: is required` });
     expect(
-      await db.kysely
+      await (
+        await db.kysely()
+      )
         .selectFrom(table as 'places')
         .select('id')
         .execute(),
@@ -196,13 +198,15 @@ describe('required columns and defaults', () => {
     await db.insert(db.hotels, hotel('h1', 'd1', true));
     await db.insert(db.photos, photo('f1', 'p1', may1));
     expect(
-      await db.kysely.selectFrom('destinations').select(['image_url', 'region']).executeTakeFirst(),
+      await (await db.kysely()).selectFrom('destinations').select(['image_url', 'region']).executeTakeFirst(),
     ).toEqual({
       image_url: null,
       region: 'EUR',
     });
     expect((await db.currentHotel('d1'))?.confirmed).toBe(true);
-    const stored = await db.kysely
+    const stored = await (
+      await db.kysely()
+    )
       .selectFrom('photos')
       .select(['frame_x', 'frame_y', 'frame_zoom'])
       .executeTakeFirst();
@@ -217,7 +221,7 @@ describe('required columns and defaults', () => {
       'f1',
     );
     expect(changed).toBe(1);
-    const [framed] = await db.kysely.selectFrom('photos').selectAll().execute();
+    const [framed] = await (await db.kysely()).selectFrom('photos').selectAll().execute();
     expect(db.photos.map(framed!).toJson()).toEqual({
       id: 'f1',
       placeId: 'p1',
@@ -237,7 +241,7 @@ describe('required columns and defaults', () => {
       destination('d1', 'AMS', { region: 'ICA', imageUrl: 'https://img/a.jpg' }),
     );
     await db.insert(db.destinations, destination('d1', 'AMS', { city: 'Mokum' }), 'update');
-    const row = await db.kysely.selectFrom('destinations').selectAll().executeTakeFirstOrThrow();
+    const row = await (await db.kysely()).selectFrom('destinations').selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({ city: 'Mokum', region: 'ICA', image_url: 'https://img/a.jpg' });
   });
 });
@@ -256,8 +260,8 @@ describe('insertAll', () => {
     try {
       for (const row of rows) await single.insert(single.places, row);
       // The SQLite storage class of each value too: a whole-number real must stay a real.
-      const read = (from: AppDatabase) =>
-        from.kysely
+      const read = async (from: AppDatabase) =>
+        (await from.kysely())
           .selectFrom('places')
           .selectAll()
           .select(sql<string>`typeof(lat) || typeof(name) || typeof(notes) || typeof(distance_m)`.as('kinds'))

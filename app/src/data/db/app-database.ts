@@ -1,7 +1,7 @@
 // The local store as the app uses it: key-value store, outbox, the screens' reads and watches, and
 // the clearing at sign-out. All SQL runs on the one connection behind the transport.
-import { Kysely, type Compilable, type Transaction } from 'kysely';
-import { batchQuery, TransportDialect, valuesQuery, type ResultValues } from './dialect';
+import type { Compilable, Kysely, Transaction } from 'kysely';
+import type * as Dialect from './dialect';
 import { schemaVersion } from './migrations';
 import type { SqlTransport, SqlValue } from './protocol';
 import {
@@ -29,6 +29,11 @@ export interface DestinationListItem {
   readonly country: string;
   readonly imageUrl: string | null;
   readonly region: string;
+}
+
+interface SqlLayer {
+  readonly dialect: typeof Dialect;
+  readonly kysely: Kysely<LocalSchema> | Transaction<LocalSchema>;
 }
 
 export interface AppDatabaseOptions {
@@ -73,22 +78,31 @@ export class AppDatabase {
   readonly outboxEntries = tables.outboxEntries;
   readonly kvEntries = tables.kvEntries;
 
-  /**
-   * The typed SQL layer (columns in snake case, booleans 0/1, date-times Unix seconds). Inside
-   * `transaction` this is bound to the transaction.
-   */
-  readonly kysely: Kysely<LocalSchema>;
   readonly inTransaction: boolean = false;
   private readonly bus: TableChangeBus;
   private readonly now: () => Date;
+  // The typed SQL layer loads beside the connection, so the first page's script does without it.
+  // Every statement waits for it exactly once, so statements still reach the connection in the
+  // order they were issued.
+  private readonly _sql: Promise<SqlLayer>;
 
   /** The connection may still be opening: statements issued meanwhile wait for it. */
   constructor(transport: SqlTransport, options: AppDatabaseOptions = {}) {
     this.bus = new TableChangeBus();
-    this.kysely = new Kysely<LocalSchema>({
-      dialect: new TransportDialect(transport, (changed) => this.bus.notify(changed)),
-    });
+    this._sql = import('./dialect').then((dialect) => ({
+      dialect,
+      kysely: dialect.createKysely<LocalSchema>(transport, (changed) => this.bus.notify(changed)),
+    }));
     this.now = options.now ?? (() => new Date());
+  }
+
+  /**
+   * The typed SQL layer (columns in snake case, booleans 0/1, date-times Unix seconds). Inside
+   * `transaction` this is bound to the transaction.
+   */
+  async kysely(): Promise<Kysely<LocalSchema>> {
+    const { kysely } = await this._sql;
+    return kysely;
   }
 
   /**
@@ -98,7 +112,8 @@ export class AppDatabase {
    */
   async transaction<T>(work: (tx: AppDatabase) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
-    return this.kysely.transaction().execute((trx) => work(this.bound(trx)));
+    const { dialect, kysely } = await this._sql;
+    return kysely.transaction().execute((trx) => work(this.bound({ dialect, kysely: trx })));
   }
 
   /** A stream that runs `query` on subscribe and after every committed write to `watchedTables`. */
@@ -113,7 +128,8 @@ export class AppDatabase {
     mode: ConflictMode = 'abort',
   ): Promise<number> {
     const { sql, params } = table.insertStatement(changes, mode);
-    const result = await this.kysely.executeQuery(batchQuery(sql, [params]));
+    const { dialect, kysely } = await this._sql;
+    const result = await kysely.executeQuery(dialect.batchQuery(sql, [params]));
     return Number(result.insertId ?? 0n);
   }
 
@@ -129,6 +145,7 @@ export class AppDatabase {
     // Every row is checked before the first is written.
     const inserts = changes.map((change) => table.insertValues(change));
     const keys = inserts.map((insert) => insert.columns.join('\u0000'));
+    const { dialect, kysely } = await this._sql;
     let start = 0;
     while (start < inserts.length) {
       const { columns } = inserts[start]!;
@@ -137,9 +154,9 @@ export class AppDatabase {
       const rows = inserts.slice(start, end).map((insert) => insert.params);
       const query =
         rows.length > 1 && columns.length > 0 && rows.every((row) => row.every(fitsJson))
-          ? batchQuery(table.batchInsertSql(columns, mode), [[JSON.stringify(rows)]])
-          : batchQuery(table.insertSql(columns, mode), rows);
-      await this.kysely.executeQuery(query);
+          ? dialect.batchQuery(table.batchInsertSql(columns, mode), [[JSON.stringify(rows)]])
+          : dialect.batchQuery(table.insertSql(columns, mode), rows);
+      await kysely.executeQuery(query);
       start = end;
     }
   }
@@ -148,7 +165,8 @@ export class AppDatabase {
   async update<F, R>(table: TableHandle<F, R>, changes: ChangeSet<F>, key: string | number): Promise<number> {
     const statement = table.updateStatement(changes, key);
     if (!statement) return 0;
-    const result = await this.kysely.executeQuery(batchQuery(statement.sql, [statement.params]));
+    const { dialect, kysely } = await this._sql;
+    const result = await kysely.executeQuery(dialect.batchQuery(statement.sql, [statement.params]));
     return Number(result.numAffectedRows ?? 0n);
   }
 
@@ -159,7 +177,8 @@ export class AppDatabase {
   }
 
   async getKv(key: string): Promise<string | null> {
-    const row = await this.kysely
+    const { kysely } = await this._sql;
+    const row = await kysely
       .selectFrom('kv_entries')
       .select('value')
       .where('key', '=', key)
@@ -173,7 +192,8 @@ export class AppDatabase {
 
   /** Keys of the remembered direct-message names: those beginning "dm.name.dm|" (ASCII case-blind). */
   async kvKeysMetPrefix(): Promise<string[]> {
-    const rows = await this.kysely
+    const { kysely } = await this._sql;
+    const rows = await kysely
       .selectFrom('kv_entries')
       .select('key')
       .where('key', 'like', KV_DM_NAME_PATTERN)
@@ -194,12 +214,14 @@ export class AppDatabase {
 
   /** Every entry in ascending id order, whatever its attempts. */
   async pendingOutbox(): Promise<OutboxEntry[]> {
-    const rows = await this.kysely.selectFrom('outbox_entries').selectAll().orderBy('id').execute();
+    const { kysely } = await this._sql;
+    const rows = await kysely.selectFrom('outbox_entries').selectAll().orderBy('id').execute();
     return rows.map((row) => this.outboxEntries.map(row));
   }
 
   async bumpOutboxAttempts(id: number): Promise<void> {
-    await this.kysely
+    const { kysely } = await this._sql;
+    await kysely
       .updateTable('outbox_entries')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', id)
@@ -207,22 +229,26 @@ export class AppDatabase {
   }
 
   async resetOutboxAttempts(): Promise<void> {
-    await this.kysely.updateTable('outbox_entries').set({ attempts: 0 }).execute();
+    const { kysely } = await this._sql;
+    await kysely.updateTable('outbox_entries').set({ attempts: 0 }).execute();
   }
 
   async deleteOutboxEntry(id: number): Promise<void> {
-    await this.kysely.deleteFrom('outbox_entries').where('id', '=', id).execute();
+    const { kysely } = await this._sql;
+    await kysely.deleteFrom('outbox_entries').where('id', '=', id).execute();
   }
 
   /** Deletes every entry; returns how many there were. */
   async clearOutbox(): Promise<number> {
-    const result = await this.kysely.deleteFrom('outbox_entries').executeTakeFirst();
+    const { kysely } = await this._sql;
+    const result = await kysely.deleteFrom('outbox_entries').executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 
   watchOutboxCount(): Watch<number> {
     return this.watch(['outbox_entries'], async () => {
-      const row = await this.kysely
+      const { kysely } = await this._sql;
+      const row = await kysely
         .selectFrom('outbox_entries')
         .select((eb) => eb.fn.count<number>('id').as('count'))
         .executeTakeFirstOrThrow();
@@ -235,7 +261,8 @@ export class AppDatabase {
   /** Every destination by code in byte order (capitals first); re-emits on hotel and place writes too. */
   watchDestinationList(): Watch<DestinationListItem[]> {
     return this.watch(['destinations', 'hotels', 'places'], async () => {
-      const rows = await this.kysely
+      const { kysely } = await this._sql;
+      const rows = await kysely
         .selectFrom('destinations')
         .select(['id', 'iata', 'city', 'country', 'image_url', 'region'])
         .orderBy('iata')
@@ -253,18 +280,16 @@ export class AppDatabase {
 
   watchDestination(id: string): Watch<Destination | null> {
     return this.watch(['destinations'], async () => {
-      const row = await this.kysely
-        .selectFrom('destinations')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const { kysely } = await this._sql;
+      const row = await kysely.selectFrom('destinations').selectAll().where('id', '=', id).executeTakeFirst();
       return row ? this.destinations.map(row) : null;
     });
   }
 
   /** Whether any destination carries the code, capitals and small letters alike. */
   async iataExists(iata: string): Promise<boolean> {
-    const row = await this.kysely
+    const { kysely } = await this._sql;
+    const row = await kysely
       .selectFrom('destinations')
       .select('id')
       .where((eb) => eb(eb.fn('upper', ['iata']), '=', eb.fn('upper', [eb.val(iata)])))
@@ -280,7 +305,8 @@ export class AppDatabase {
   }
 
   async hotelVoorIata(iata: string): Promise<Hotel | null> {
-    const row = await this.kysely
+    const { kysely } = await this._sql;
+    const row = await kysely
       .selectFrom('hotels as h')
       .innerJoin('destinations as d', 'd.id', 'h.destination_id')
       .select([
@@ -312,7 +338,8 @@ export class AppDatabase {
   }
 
   async currentHotel(destinationId: string): Promise<Hotel | null> {
-    const row = await this.kysely
+    const { kysely } = await this._sql;
+    const row = await kysely
       .selectFrom('hotels')
       .selectAll()
       .where('destination_id', '=', destinationId)
@@ -329,15 +356,16 @@ export class AppDatabase {
   /** The places of a destination, in no order: callers sort. */
   watchAllPlaces(destinationId: string): Watch<Place[]> {
     return this.watch(['places'], async () => {
-      const result = await this.selectValues(
-        this.kysely.selectFrom('places').selectAll().where('destination_id', '=', destinationId),
+      const result = await this.selectValues((kysely) =>
+        kysely.selectFrom('places').selectAll().where('destination_id', '=', destinationId),
       );
       return this.places.mapValues(result);
     });
   }
 
   async getPlace(id: string): Promise<Place | null> {
-    const row = await this.kysely.selectFrom('places').selectAll().where('id', '=', id).executeTakeFirst();
+    const { kysely } = await this._sql;
+    const row = await kysely.selectFrom('places').selectAll().where('id', '=', id).executeTakeFirst();
     return row ? this.places.map(row) : null;
   }
 
@@ -348,8 +376,8 @@ export class AppDatabase {
   /** A place's photos, oldest first; photos of the same second by id, so every screen agrees. */
   watchPhotos(placeId: string): Watch<Photo[]> {
     return this.watch(['photos'], async () => {
-      const result = await this.selectValues(
-        this.kysely
+      const result = await this.selectValues((kysely) =>
+        kysely
           .selectFrom('photos')
           .selectAll()
           .where('place_id', '=', placeId)
@@ -364,13 +392,15 @@ export class AppDatabase {
 
   /** Every destination by code in byte order. */
   async destinationsByIata(): Promise<Destination[]> {
-    const rows = await this.kysely.selectFrom('destinations').selectAll().orderBy('iata').execute();
+    const { kysely } = await this._sql;
+    const rows = await kysely.selectFrom('destinations').selectAll().orderBy('iata').execute();
     return rows.map((row) => this.destinations.map(row));
   }
 
   /** The places of a destination by name. */
   async placesByName(destinationId: string): Promise<Place[]> {
-    const rows = await this.kysely
+    const { kysely } = await this._sql;
+    const rows = await kysely
       .selectFrom('places')
       .selectAll()
       .where('destination_id', '=', destinationId)
@@ -384,7 +414,8 @@ export class AppDatabase {
     const oldest = new Map<string, Photo>();
     // In slices: a destination may hold more places than one statement takes parameters.
     for (let at = 0; at < placeIds.length; at += 500) {
-      const rows = await this.kysely
+      const { kysely } = await this._sql;
+      const rows = await kysely
         .selectFrom('photos')
         .selectAll()
         .where('place_id', 'in', placeIds.slice(at, at + 500))
@@ -400,8 +431,9 @@ export class AppDatabase {
 
   /** Every hotel and every place, of all destinations, each table in its stored order. */
   async allHotelsAndPlaces(): Promise<{ hotels: Hotel[]; places: Place[] }> {
-    const hotels = await this.kysely.selectFrom('hotels').selectAll().execute();
-    const places = await this.kysely.selectFrom('places').selectAll().execute();
+    const { kysely } = await this._sql;
+    const hotels = await kysely.selectFrom('hotels').selectAll().execute();
+    const places = await kysely.selectFrom('places').selectAll().execute();
     return {
       hotels: hotels.map((row) => this.hotels.map(row)),
       places: places.map((row) => this.places.map(row)),
@@ -413,23 +445,30 @@ export class AppDatabase {
   /** Empties all six tables in one transaction; the outbox id counter keeps counting. */
   async clearAll(): Promise<void> {
     await this.transaction(async (tx) => {
-      for (const table of this.allTables) await tx.kysely.deleteFrom(table.name).execute();
+      const { kysely } = await tx._sql;
+      for (const table of this.allTables) await kysely.deleteFrom(table.name).execute();
     });
   }
 
   /** Waits for statements already issued, then closes the connection. */
   async close(): Promise<void> {
-    await this.kysely.destroy();
+    const { kysely } = await this._sql;
+    await kysely.destroy();
   }
 
-  /** Runs `query` and hands back its rows as arrays of values, for lists long enough to matter. */
-  private async selectValues(query: Compilable): Promise<ResultValues> {
-    const result = await this.kysely.executeQuery<ResultValues>(valuesQuery(query.compile()));
+  /** Runs the query `build` makes and hands back its rows as arrays of values, for long lists. */
+  private async selectValues(
+    build: (kysely: Kysely<LocalSchema>) => Compilable,
+  ): Promise<Dialect.ResultValues> {
+    const { dialect, kysely } = await this._sql;
+    const result = await kysely.executeQuery<Dialect.ResultValues>(
+      dialect.valuesQuery(build(kysely).compile()),
+    );
     return result.rows[0] ?? { columns: [], rows: [] };
   }
 
-  private bound(trx: Transaction<LocalSchema>): AppDatabase {
+  private bound(sql: SqlLayer): AppDatabase {
     const view = Object.create(AppDatabase.prototype) as AppDatabase;
-    return Object.assign(view, this, { kysely: trx, inTransaction: true });
+    return Object.assign(view, this, { _sql: Promise.resolve(sql), inTransaction: true });
   }
 }

@@ -1,7 +1,9 @@
-// A Kysely dialect over a SqlTransport. There is one connection: a transaction holds it, and every
-// statement issued meanwhile waits its turn, in the order issued.
+// A Kysely dialect over a SqlTransport, and the typed SQL layer on it (loaded after the first page).
+// There is one connection: a transaction holds it, and every statement issued meanwhile waits its
+// turn, in the order issued.
 import {
   CompiledQuery,
+  Kysely,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -10,7 +12,6 @@ import {
   type Dialect,
   type DialectAdapter,
   type Driver,
-  type Kysely,
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
@@ -167,4 +168,12 @@ export class TransportDialect implements Dialect {
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db);
   }
+}
+
+/** The typed SQL layer over `transport`; `onCommit` hears the tables each committed write touched. */
+export function createKysely<DB>(
+  transport: SqlTransport,
+  onCommit: (tables: readonly string[]) => void,
+): Kysely<DB> {
+  return new Kysely<DB>({ dialect: new TransportDialect(transport, onCommit) });
 }

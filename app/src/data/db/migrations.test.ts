@@ -13,19 +13,19 @@ async function columnsOf(db: AppDatabase, table: string) {
     dflt_value: string | null;
     pk: number;
   }>`
-    SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(${table})`.execute(db.kysely);
+    SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(${table})`.execute(await db.kysely());
   return result.rows;
 }
 
 async function userVersion(db: AppDatabase): Promise<number> {
-  const result = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.kysely);
+  const result = await sql<{ user_version: number }>`PRAGMA user_version`.execute(await db.kysely());
   return result.rows[0]!.user_version;
 }
 
 async function tableNames(db: AppDatabase): Promise<string[]> {
   const result = await sql<{ name: string }>`
     SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid`.execute(
-    db.kysely,
+    await db.kysely(),
   );
   return result.rows.map((row) => row.name);
 }
@@ -72,7 +72,7 @@ describe('a new file', () => {
       ['frame_zoom', 'REAL', 1, '1.0', 0],
     ]);
     const ddl = await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_schema`.execute(
-      db.kysely,
+      await db.kysely(),
     );
     const byName = new Map(ddl.rows.map((row) => [row.name, row.sql]));
     expect(byName.get('outbox_entries')).toContain('"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT');
@@ -99,7 +99,7 @@ describe('a new file', () => {
     );
     const refused =
       await sql`INSERT INTO hotels (id, destination_id, name, address, lat, lng, is_current) VALUES ('h', 'd', 'n', 'a', 0, 0, 2)`
-        .execute(db.kysely)
+        .execute(await db.kysely())
         .catch((error: unknown) => error);
     // SQLITE_CONSTRAINT_CHECK, reported the same way here as from the worker.
     expect(refused).toBeInstanceOf(DatabaseError);
@@ -119,11 +119,16 @@ describe('upgrading an older file', () => {
     expect(await names(db, 'hotels')).toEqual(
       list('id destination_id name address lat lng is_current google_place_id confirmed'),
     );
-    const destination = await db.kysely.selectFrom('destinations').selectAll().executeTakeFirstOrThrow();
+    const destination = await (
+      await db.kysely()
+    )
+      .selectFrom('destinations')
+      .selectAll()
+      .executeTakeFirstOrThrow();
     expect(destination).toMatchObject({ id: 'd1', image_url: null, region: 'EUR', created_at: 1714550400 });
     const hotel = await db.currentHotel('d1');
     expect([hotel?.googlePlaceId, hotel?.confirmed]).toEqual([null, true]);
-    const photo = await db.kysely.selectFrom('photos').selectAll().executeTakeFirstOrThrow();
+    const photo = await (await db.kysely()).selectFrom('photos').selectAll().executeTakeFirstOrThrow();
     expect(photo).toMatchObject({ id: 'f1', frame_x: 0, frame_y: 0, frame_zoom: 1 });
     expect((await db.getPlace('p1'))?.name).toBe('Soup');
     expect((await db.pendingOutbox()).map((entry) => entry.op)).toEqual(list('place_delete'));

@@ -89,8 +89,8 @@ describe('row records', () => {
 
     const db = await openTestDatabase();
     await db.insert(db.photos, PhotosCompanion.insert({ ...photoFields }));
-    const [first] = await db.kysely.selectFrom('photos').selectAll().execute();
-    const [second] = await db.kysely.selectFrom('photos').selectAll().execute();
+    const [first] = await (await db.kysely()).selectFrom('photos').selectAll().execute();
+    const [second] = await (await db.kysely()).selectFrom('photos').selectAll().execute();
     const a = db.photos.map(first!);
     const b = db.photos.map(second!);
     expect(a.equals(b)).toBe(true);

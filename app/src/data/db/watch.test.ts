@@ -228,7 +228,7 @@ describe('watched queries', () => {
     expect(streams.places.values).toEqual([[], []]);
     expect(streams.list.values).toHaveLength(2);
     for (const table of db.allTables) {
-      expect(await db.kysely.selectFrom(table.name).selectAll().execute()).toEqual([]);
+      expect(await (await db.kysely()).selectFrom(table.name).selectAll().execute()).toEqual([]);
     }
   });
 
@@ -238,12 +238,12 @@ describe('watched queries', () => {
     // A trigger that refuses deletes stands in for a failing statement in the middle of the run.
     const { sql } = await import('kysely');
     await sql`CREATE TEMP TRIGGER refuse BEFORE DELETE ON outbox_entries BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
-      db.kysely,
+      await db.kysely(),
     );
     await db.enqueue('place_delete', {});
     await expect(db.clearAll()).rejects.toThrow('refused');
     expect(await db.getKv('k')).toBe('v');
-    expect((await db.kysely.selectFrom('destinations').select('id').execute()).length).toBe(1);
+    expect((await (await db.kysely()).selectFrom('destinations').select('id').execute()).length).toBe(1);
     expect((await db.pendingOutbox()).length).toBe(1);
   });
 

@@ -47,7 +47,9 @@ describe('the worker protocol', () => {
     });
     await expect.poll(() => counts).toEqual([0, 2]);
     expect((await db.pendingOutbox()).map((entry) => entry.payload)).toEqual(['{"n":1}', '{"n":2}']);
-    const error = await db.kysely
+    const error = await (
+      await db.kysely()
+    )
       .insertInto('hotels')
       .values({ id: 'h', destination_id: 'd', name: 'n', address: 'a', lat: 0, lng: 0, is_current: 3 })
       .execute()

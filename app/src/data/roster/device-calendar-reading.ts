@@ -1,5 +1,5 @@
 // Flights, nights, pick-up and last-drink times from the event titles of a calendar on the device.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { Nightstop, type CrewFlightRecord } from '../../core/roster-records';
 import { stationZone } from '../../core/station-zones';
 import type { DeviceCalendarEvent } from '../../platform/device-calendar';

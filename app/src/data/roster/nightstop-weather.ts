@@ -1,6 +1,6 @@
 // The forecast step every stored list of nightstops passes through: one request for the coming
 // fortnight at every station with a crew hotel. Best effort: any failure gives the input back.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { decimalText, heeftCoordinaten } from '../../core/geo';
 import { deviceNow, type Clock } from '../../core/local-time';
 import { roundHalfAwayFromZero } from '../../core/numbers';
@@ -30,9 +30,10 @@ export interface WeatherDeps {
  * station would get the forecast of the open sea at 0°, 0°.
  */
 export async function stationCoordinates(db: AppDatabase): Promise<Map<string, Coordinates>> {
+  const kysely = await db.kysely();
   const [destinations, hotels] = await Promise.all([
-    db.kysely.selectFrom('destinations').select(['id', 'iata']).execute(),
-    db.kysely.selectFrom('hotels').select(['destination_id', 'lat', 'lng', 'is_current']).execute(),
+    kysely.selectFrom('destinations').select(['id', 'iata']).execute(),
+    kysely.selectFrom('hotels').select(['destination_id', 'lat', 'lng', 'is_current']).execute(),
   ]);
   const iataById = new Map(destinations.map((row) => [row.id, row.iata]));
   const coordinates = new Map<string, Coordinates>();

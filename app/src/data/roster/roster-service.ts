@@ -175,7 +175,8 @@ export class RosterService {
 
   /** Each station's country, from the local destinations. */
   private async _stationCountries(): Promise<Map<string, string>> {
-    const rows = await this.deps.db.kysely.selectFrom('destinations').select(['iata', 'country']).execute();
+    const kysely = await this.deps.db.kysely();
+    const rows = await kysely.selectFrom('destinations').select(['iata', 'country']).execute();
     return new Map(rows.map((row) => [row.iata, row.country]));
   }
 

@@ -16,7 +16,8 @@ import type { MirrorSnapshot } from './pull';
 export async function replaceMirror(db: AppDatabase, snapshot: MirrorSnapshot): Promise<void> {
   await db.transaction(async (tx) => {
     // Read inside the transaction, so a photo added meanwhile is not lost.
-    const localRows = await tx.kysely
+    const kysely = await tx.kysely();
+    const localRows = await kysely
       .selectFrom('photos')
       .selectAll()
       .where('local_path', 'is not', null)
@@ -24,7 +25,7 @@ export async function replaceMirror(db: AppDatabase, snapshot: MirrorSnapshot): 
     const localPhotos = localRows.map((row) => tx.photos.map(row));
     const localPathById = new Map(localPhotos.map((photo) => [photo.id, photo.localPath]));
     for (const table of ['destinations', 'hotels', 'places', 'photos'] as const) {
-      await tx.kysely.deleteFrom(table).execute();
+      await kysely.deleteFrom(table).execute();
     }
     await tx.insertAll(
       tx.destinations,

@@ -130,7 +130,9 @@ it(`ends with the user's exact changes on the backend and in the mirror (seed ${
           new Blob([JPEG]),
         );
         await device.run.mutations.addPhoto(random() < 0.3, path, placeId);
-        const row = await device.db.kysely
+        const row = await (
+          await device.db.kysely()
+        )
           .selectFrom('photos')
           .select('id')
           .where('local_path', '=', path)
@@ -272,7 +274,9 @@ it(`ends with the user's exact changes on the backend and in the mirror (seed ${
 
   // The mirror equals the backend as this user reads it.
   const mirror = async (table: 'destinations' | 'places' | 'photos') =>
-    (await device.db.kysely.selectFrom(table).select('id').orderBy('id').execute()).map((row) => row.id);
+    (await (await device.db.kysely()).selectFrom(table).select('id').orderBy('id').execute()).map(
+      (row) => row.id,
+    );
   const backend = async (table: string) =>
     (
       await server<{ id: string }>(`select id::text as id from public.${table} order by id::text collate "C"`)
@@ -280,7 +284,9 @@ it(`ends with the user's exact changes on the backend and in the mirror (seed ${
   expect(await mirror('destinations'), context).toEqual(await backend('destinations'));
   expect(await mirror('places'), context).toEqual(await backend('places'));
   expect(await mirror('photos'), context).toEqual(await backend('photos'));
-  const localPlaces = await device.db.kysely
+  const localPlaces = await (
+    await device.db.kysely()
+  )
     .selectFrom('places')
     .select(['id', 'name', 'notes', 'destination_id'])
     .where('destination_id', 'in', destinationIds)
@@ -288,7 +294,13 @@ it(`ends with the user's exact changes on the backend and in the mirror (seed ${
     .execute();
   expect(localPlaces, context).toEqual(expectedPlaces);
   expect(
-    await device.db.kysely.selectFrom('photos').select('id').where('local_path', 'is not', null).execute(),
+    await (
+      await device.db.kysely()
+    )
+      .selectFrom('photos')
+      .select('id')
+      .where('local_path', 'is not', null)
+      .execute(),
     context,
   ).toEqual([]);
   run.sync.dispose();

@@ -93,7 +93,9 @@ async function flushOne(device: Device): Promise<Record<string, unknown>> {
 }
 
 async function localRow(db: AppDatabase, table: 'destinations' | 'places' | 'photos', id: string) {
-  return (await db.kysely.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  return (
+    (await (await db.kysely()).selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()) ?? null
+  );
 }
 
 /** The first value a watch delivers once it has loaded. */
@@ -265,7 +267,9 @@ describe('each operation, queued, flushed and pulled back', () => {
     expect(await localRow(device.db, 'photos', photoId)).toMatchObject({ local_path: null, is_mine: 1 });
 
     const photo = await device.db.photos.map(
-      await device.db.kysely
+      await (
+        await device.db.kysely()
+      )
         .selectFrom('photos')
         .selectAll()
         .where('id', '=', photoId)
@@ -333,7 +337,13 @@ describe('each operation, queued, flushed and pulled back', () => {
     expect(await server('select id from public.photos where place_id = $1', [placeId])).toEqual([]);
     expect(await localRow(device.db, 'places', placeId)).toBeNull();
     expect(
-      await device.db.kysely.selectFrom('photos').selectAll().where('place_id', '=', placeId).execute(),
+      await (
+        await device.db.kysely()
+      )
+        .selectFrom('photos')
+        .selectAll()
+        .where('place_id', '=', placeId)
+        .execute(),
     ).toEqual([]);
   });
 });
@@ -352,8 +362,8 @@ describe('edge cases against the backend', () => {
     await sync.syncNow();
     const path = '/documents/photos/later.jpg';
     await mutations.addPhoto(false, path, placeId);
-    const localPhoto = () =>
-      device.db.kysely.selectFrom('photos').select(['place_id', 'local_path']).execute();
+    const localPhoto = async () =>
+      (await device.db.kysely()).selectFrom('photos').select(['place_id', 'local_path']).execute();
 
     for (const attempt of [1, 2, 3]) {
       await sync.syncNow();
@@ -468,7 +478,7 @@ describe('edge cases against the backend', () => {
       { after: `gt.${ids[999]}`, offset: null, order: 'id.asc', limit: '1000' },
       { after: `gt.${ids[1999]}`, offset: null, order: 'id.asc', limit: '1000' },
     ]);
-    const local = await device.db.kysely.selectFrom('places').select('id').execute();
+    const local = await (await device.db.kysely()).selectFrom('places').select('id').execute();
     const remote = await server<{ id: string }>('select id from public.places');
     expect(new Set(local.map((row) => row.id))).toEqual(new Set(remote.map((row) => row.id)));
     expect(local).toHaveLength(2000);
@@ -486,7 +496,7 @@ describe('edge cases against the backend', () => {
     await sync.syncNow();
     expect(sync.lastError.value).toMatch(/timed out/);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await device.db.kysely.selectFrom('places').select('id').execute()).toEqual([]);
+    expect(await (await device.db.kysely()).selectFrom('places').select('id').execute()).toEqual([]);
     expect(await device.db.getKv('profile.displayName')).toBe('before');
   });
 });

@@ -21,7 +21,13 @@ async function outboxDb(): Promise<
       // A stored name this version may not know, as an older or newer app could have written.
       const id = await db.enqueue(op as OutboxOp, payload as Record<string, unknown>);
       if (attempts > 0)
-        await db.kysely.updateTable('outbox_entries').set({ attempts }).where('id', '=', id).execute();
+        await (
+          await db.kysely()
+        )
+          .updateTable('outbox_entries')
+          .set({ attempts })
+          .where('id', '=', id)
+          .execute();
       return id;
     },
   });
@@ -391,7 +397,9 @@ describe('pull into the local store', () => {
     });
     await replaceMirror(db, snapshot);
 
-    const photos = await db.kysely
+    const photos = await (
+      await db.kysely()
+    )
       .selectFrom('photos')
       .select(['id', 'local_path', 'frame_zoom'])
       .orderBy('id')
@@ -401,7 +409,7 @@ describe('pull into the local store', () => {
       { id: 'unsent', local_path: '/documents/photos/unsent.jpg', frame_zoom: 1 },
       { id: 'uploaded', local_path: '/documents/photos/uploaded.jpg', frame_zoom: 1 },
     ]);
-    expect(await db.kysely.selectFrom('destinations').select(['id', 'city']).execute()).toEqual([
+    expect(await (await db.kysely()).selectFrom('destinations').select(['id', 'city']).execute()).toEqual([
       { id: 'd1', city: 'Lisbon' },
     ]);
     expect([await db.getKv('profile.displayName'), await db.getKv('profile.role')]).toEqual([
@@ -431,8 +439,10 @@ describe('pull into the local store', () => {
     });
     const broken = { ...next, places: [{ ...next.places[0]!, lat: Number.NaN }] };
     await expect(replaceMirror(db, broken)).rejects.toThrow();
-    expect(await db.kysely.selectFrom('destinations').select('id').execute()).toEqual([{ id: 'd1' }]);
-    expect(await db.kysely.selectFrom('places').select('id').execute()).toEqual([{ id: 'p1' }]);
+    expect(await (await db.kysely()).selectFrom('destinations').select('id').execute()).toEqual([
+      { id: 'd1' },
+    ]);
+    expect(await (await db.kysely()).selectFrom('places').select('id').execute()).toEqual([{ id: 'p1' }]);
     expect(await db.getKv('profile.displayName')).toBe('Anna');
   });
 });

@@ -1,6 +1,6 @@
 // The administrator screens' pure pieces: the lines of the edit cards, the inbox cards' texts and the
 // hotel form's prefill and position check. Rows are the backend's own maps of column to value.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { decimalText } from '../../core/geo';
 import type { HotelFields } from '../../core/records';
 import type { Pair } from '../../l10n/pair';

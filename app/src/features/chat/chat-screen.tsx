@@ -1,9 +1,9 @@
 // The chat room of one thread: its app bar, the live list of message bubbles and the composer bar.
 // The state lives in `_ChatScreenState`; this view draws it and hands it the taps.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAtomValue, useStore } from 'jotai';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import { Box, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import Groups from '@mui/icons-material/Groups';
@@ -12,6 +12,7 @@ import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Savings from '@mui/icons-material/Savings';
 import Send from '@mui/icons-material/Send';
+import type { Member } from '../../core/chat-records';
 import { buildQrPayload } from '../../core/deeplinks';
 import { palette } from '../../core/palette';
 import { threadKind } from '../../core/thread-keys';
@@ -28,11 +29,12 @@ import {
   urlLauncherProvider,
 } from '../../providers';
 import { BackAppBar } from '../../widgets/back-app-bar';
+import { scrollToEnd } from '../../widgets/scroll-to-end';
 import { showSnack, useSnackClearance } from '../../widgets/snack';
 import { Tooltip } from '../../widgets/tooltip';
 import { useFotoViewer } from '../../widgets/foto-viewer';
-import { membersLine, roomTitle, roomView } from './chat-room-actions';
-import { _ChatScreenState, type RoomSnapshot } from './chat-room-state';
+import { membersLine, roomTitle, roomView, type BubblePlan, type RoomView } from './chat-room-actions';
+import { _ChatScreenState, type RoomSheet, type RoomSnapshot } from './chat-room-state';
 import { chatViewerPhoto, MessageBubble, type BubbleActions } from './message-bubbles';
 import { MembersSheet, SenderSheetView, ShareSheet } from './room-sheets';
 import { ComposerHost, ComposerLayers } from './composer-layers';
@@ -130,179 +132,253 @@ function useSnapshot(room: _ChatScreenState): RoomSnapshot {
 }
 
 function Room({ room }: { room: _ChatScreenState }) {
-  const t = usePair();
   const l10n = useL10n();
   const snapshot = useSnapshot(room);
-  const kind = threadKind(room.threadKey);
   const uid = room.chat._uid;
   const view = useMemo(() => roomView(snapshot.messages, uid), [snapshot.messages, uid]);
-  const list = useRef<VirtuosoHandle>(null);
   const { viewer, toonFotoViewer } = useFotoViewer();
+  const title = useMemo(
+    () => roomTitle(room.threadKey, snapshot.title, l10n),
+    [room.threadKey, snapshot.title, l10n],
+  );
+  const subtitle = useMemo(() => membersLine(snapshot.members, l10n), [snapshot.members, l10n]);
+  const actions = useMemo<BubbleActions>(
+    () => ({
+      uid,
+      avatars: snapshot.avatars,
+      onSender: (message) => void room._dmWith(message),
+      onVote: (pollId, index) => void room._stem(pollId, index),
+      onKitty: () => void room._potjeOverzicht(),
+      onPhoto: (path, address) => void toonFotoViewer([chatViewerPhoto(path, address)], 0),
+    }),
+    [uid, snapshot.avatars, room, toonFotoViewer],
+  );
 
-  useEffect(() => {
-    room.attachScroller(() =>
-      list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
-    );
-    return () => room.attachScroller(null);
-  }, [room]);
-
-  const title = roomTitle(room.threadKey, snapshot.title, l10n);
-  const subtitle = membersLine(snapshot.members, l10n);
-  const actions: BubbleActions = {
-    uid,
-    avatars: snapshot.avatars,
-    tallies: view.tallies,
-    onSender: (message) => void room._dmWith(message),
-    onVote: (pollId, index) => void room._stem(pollId, index),
-    onKitty: () => void room._potjeOverzicht(),
-    onPhoto: (path, address) => void toonFotoViewer([chatViewerPhoto(path, address)], 0),
-  };
-
+  // Drawn in parts: a message arriving redraws only the list, a key typed only the composer.
   return (
     <>
-      <BackAppBar
-        title={
-          <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
-            <Typography
-              component="h1"
-              variant="h6"
-              data-testid="chat-title"
-              sx={{
-                fontSize: 16,
-                lineHeight: 1.25,
-                // Beside four actions a title may need a second line; beyond that it is cut.
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {kind === 'flight' ? <FlightTitle title={title} /> : title}
-            </Typography>
-            {subtitle && (
-              <Typography noWrap data-testid="chat-members-line" sx={{ fontSize: 12, opacity: 0.75 }}>
-                {subtitle}
-              </Typography>
-            )}
-          </Box>
-        }
-        actions={
-          <>
-            {view.kitty.length > 0 && (
-              <Tooltip title={t('Potje', 'Kitty')}>
-                <IconButton
-                  color="inherit"
-                  aria-label={t('Potje', 'Kitty')}
-                  data-testid="chat-kitty"
-                  onClick={() => void room._potjeOverzicht()}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <Savings />
-                </IconButton>
-              </Tooltip>
-            )}
-            <Tooltip
-              title={snapshot.muted ? t('Dempen opheffen', 'Unmute chat') : t('Chat dempen', 'Mute chat')}
-            >
-              <IconButton
-                color="inherit"
-                aria-label={
-                  snapshot.muted ? t('Dempen opheffen', 'Unmute chat') : t('Chat dempen', 'Mute chat')
-                }
-                data-testid="chat-mute"
-                data-muted={snapshot.muted}
-                onClick={() => void room.toggleMute()}
-                sx={{ width: 48, height: 48 }}
-              >
-                {snapshot.muted ? <NotificationsOff /> : <NotificationsNone />}
-              </IconButton>
-            </Tooltip>
-            {kind !== 'dm' && (
-              <Tooltip
-                title={t(
-                  'Laat een collega deze code scannen om mee te chatten',
-                  'Have a colleague scan this code to join the chat',
-                )}
-              >
-                <IconButton
-                  color="inherit"
-                  aria-label={t('QR-code', 'QR code')}
-                  data-testid="chat-qr"
-                  onClick={() => void room.showJoinQr(title)}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <QrCode2 />
-                </IconButton>
-              </Tooltip>
-            )}
-            {kind !== 'dm' && snapshot.members.length > 0 && (
-              <IconButton
-                color="inherit"
-                aria-label={t('Crew', 'Crew')}
-                data-testid="chat-members"
-                onClick={() => void room._showMembers()}
-                sx={{ width: 48, height: 48 }}
-              >
-                <Groups />
-              </IconButton>
-            )}
-          </>
-        }
+      <RoomBar
+        room={room}
+        title={title}
+        subtitle={subtitle}
+        muted={snapshot.muted}
+        kitty={view.kitty.length > 0}
+        members={snapshot.members.length > 0}
       />
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {view.bubbles.length === 0 ? (
-          <Typography
-            data-testid="chat-empty"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'grid',
-              placeItems: 'center',
-              p: 3,
-              textAlign: 'center',
-              color: palette.faint,
-            }}
-          >
-            {t(
-              'Nog geen berichten — zeg hallo tegen je crew! 👋',
-              'No messages yet — say hi to your crew! 👋',
-            )}
-          </Typography>
-        ) : (
-          <Virtuoso
-            ref={list}
-            data-testid="chat-list"
-            style={{ height: '100%' }}
-            data={view.bubbles}
-            initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-            computeItemKey={(_index, plan) => plan.message.id}
-            components={{ Header: ListEdge, Footer: ListEdge }}
-            itemContent={(_index, plan) => (
-              <Box sx={{ px: `${LIST_PADDING}px` }}>
-                <MessageBubble plan={plan} actions={actions} />
-              </Box>
-            )}
-          />
-        )}
-      </Box>
-      <ComposerBar room={room} snapshot={snapshot} />
-      <MembersSheet
-        open={snapshot.sheet?.kind === 'members'}
-        members={snapshot.members}
-        avatars={snapshot.avatars}
-        onPick={(member) => void room.startDmFromMembers(member)}
-        onClose={() => room.closeSheet()}
-      />
-      <SenderSheetView
-        sheet={snapshot.sheet?.kind === 'sender' ? snapshot.sheet : null}
-        onClose={(yes) => room.closeSheet(yes)}
-      />
-      <ShareSheet open={snapshot.sheet?.kind === 'share'} onClose={(key) => room.closeSheet(key)} />
+      <MessageList room={room} view={view} actions={actions} />
+      <ComposerBar room={room} input={snapshot.input} sending={snapshot.sending} />
+      <RoomSheets room={room} sheet={snapshot.sheet} members={snapshot.members} avatars={snapshot.avatars} />
       {viewer}
     </>
   );
 }
+
+const RoomBar = memo(function RoomBar({
+  room,
+  title,
+  subtitle,
+  muted,
+  kitty,
+  members,
+}: {
+  room: _ChatScreenState;
+  title: string;
+  subtitle: string | null;
+  muted: boolean;
+  kitty: boolean;
+  members: boolean;
+}) {
+  const t = usePair();
+  const kind = threadKind(room.threadKey);
+  return (
+    <BackAppBar
+      title={
+        <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            data-testid="chat-title"
+            sx={{
+              fontSize: 16,
+              lineHeight: 1.25,
+              // Beside four actions a title may need a second line; beyond that it is cut.
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {kind === 'flight' ? <FlightTitle title={title} /> : title}
+          </Typography>
+          {subtitle && (
+            <Typography noWrap data-testid="chat-members-line" sx={{ fontSize: 12, opacity: 0.75 }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
+      }
+      actions={
+        <>
+          {kitty && (
+            <Tooltip title={t('Potje', 'Kitty')}>
+              <IconButton
+                color="inherit"
+                aria-label={t('Potje', 'Kitty')}
+                data-testid="chat-kitty"
+                onClick={() => void room._potjeOverzicht()}
+                sx={{ width: 48, height: 48 }}
+              >
+                <Savings />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title={muted ? t('Dempen opheffen', 'Unmute chat') : t('Chat dempen', 'Mute chat')}>
+            <IconButton
+              color="inherit"
+              aria-label={muted ? t('Dempen opheffen', 'Unmute chat') : t('Chat dempen', 'Mute chat')}
+              data-testid="chat-mute"
+              data-muted={muted}
+              onClick={() => void room.toggleMute()}
+              sx={{ width: 48, height: 48 }}
+            >
+              {muted ? <NotificationsOff /> : <NotificationsNone />}
+            </IconButton>
+          </Tooltip>
+          {kind !== 'dm' && (
+            <Tooltip
+              title={t(
+                'Laat een collega deze code scannen om mee te chatten',
+                'Have a colleague scan this code to join the chat',
+              )}
+            >
+              <IconButton
+                color="inherit"
+                aria-label={t('QR-code', 'QR code')}
+                data-testid="chat-qr"
+                onClick={() => void room.showJoinQr(title)}
+                sx={{ width: 48, height: 48 }}
+              >
+                <QrCode2 />
+              </IconButton>
+            </Tooltip>
+          )}
+          {kind !== 'dm' && members && (
+            <IconButton
+              color="inherit"
+              aria-label={t('Crew', 'Crew')}
+              data-testid="chat-members"
+              onClick={() => void room._showMembers()}
+              sx={{ width: 48, height: 48 }}
+            >
+              <Groups />
+            </IconButton>
+          )}
+        </>
+      }
+    />
+  );
+});
+
+const LIST_EDGES = { Header: ListEdge, Footer: ListEdge };
+const ROW_STYLE = { paddingLeft: LIST_PADDING, paddingRight: LIST_PADDING };
+
+const MessageList = memo(function MessageList({
+  room,
+  view,
+  actions,
+}: {
+  room: _ChatScreenState;
+  view: RoomView;
+  actions: BubbleActions;
+}) {
+  const t = usePair();
+  const scroller = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    room.attachScroller(() => {
+      const element = scroller.current;
+      // Until its first rows show, the list is still placing itself at its last row; a scroll
+      // meanwhile would only delay that.
+      if (element?.querySelector('[data-item-index]')) scrollToEnd(element);
+    });
+    return () => room.attachScroller(null);
+  }, [room]);
+  const keepScroller = useCallback((element: HTMLElement | Window | null) => {
+    scroller.current = element instanceof HTMLElement ? element : null;
+  }, []);
+  const itemContent = useCallback(
+    (_index: number, plan: BubblePlan) => (
+      <div style={ROW_STYLE}>
+        <MessageBubble plan={plan} actions={actions} tally={view.tallies.get(plan.message.id)} />
+      </div>
+    ),
+    [actions, view.tallies],
+  );
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {view.bubbles.length === 0 ? (
+        <Typography
+          data-testid="chat-empty"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeItems: 'center',
+            p: 3,
+            textAlign: 'center',
+            color: palette.faint,
+          }}
+        >
+          {t('Nog geen berichten — zeg hallo tegen je crew! 👋', 'No messages yet — say hi to your crew! 👋')}
+        </Typography>
+      ) : (
+        <Virtuoso
+          scrollerRef={keepScroller}
+          data-testid="chat-list"
+          style={{ height: '100%' }}
+          data={view.bubbles}
+          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          computeItemKey={bubbleKey}
+          components={LIST_EDGES}
+          itemContent={itemContent}
+        />
+      )}
+    </Box>
+  );
+});
+
+function bubbleKey(_index: number, plan: BubblePlan): string {
+  return plan.message.id;
+}
+
+const RoomSheets = memo(function RoomSheets({
+  room,
+  sheet,
+  members,
+  avatars,
+}: {
+  room: _ChatScreenState;
+  sheet: RoomSheet | null;
+  members: readonly Member[];
+  avatars: ReadonlyMap<string, string>;
+}) {
+  return (
+    <>
+      <MembersSheet
+        open={sheet?.kind === 'members'}
+        members={members}
+        avatars={avatars}
+        onPick={(member) => void room.startDmFromMembers(member)}
+        onClose={() => room.closeSheet()}
+      />
+      <SenderSheetView
+        sheet={sheet?.kind === 'sender' ? sheet : null}
+        onClose={(yes) => room.closeSheet(yes)}
+      />
+      <ShareSheet open={sheet?.kind === 'share'} onClose={(key) => room.closeSheet(key)} />
+    </>
+  );
+});
 
 /** A flight's title breaks only between its number and its date. */
 function FlightTitle({ title }: { title: string }) {
@@ -320,7 +396,15 @@ function ListEdge() {
   return <Box sx={{ height: LIST_PADDING }} />;
 }
 
-function ComposerBar({ room, snapshot }: { room: _ChatScreenState; snapshot: RoomSnapshot }) {
+const ComposerBar = memo(function ComposerBar({
+  room,
+  input,
+  sending,
+}: {
+  room: _ChatScreenState;
+  input: string;
+  sending: boolean;
+}) {
   const t = usePair();
   // Messages at the bottom rise above the bar, whatever its height.
   const [height, setHeight] = useState(0);
@@ -359,7 +443,7 @@ function ComposerBar({ room, snapshot }: { room: _ChatScreenState; snapshot: Roo
         </IconButton>
       </Tooltip>
       <InputBase
-        value={snapshot.input}
+        value={input}
         onChange={(event) => room.setInput(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
@@ -393,7 +477,7 @@ function ComposerBar({ room, snapshot }: { room: _ChatScreenState; snapshot: Roo
           '&:hover': { bgcolor: palette.navy },
         }}
       >
-        {snapshot.sending ? (
+        {sending ? (
           <CircularProgress size={18} sx={{ color: palette.white }} data-testid="chat-sending" />
         ) : (
           <Send sx={{ fontSize: 20 }} />
@@ -401,4 +485,4 @@ function ComposerBar({ room, snapshot }: { room: _ChatScreenState; snapshot: Roo
       </IconButton>
     </Box>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { FlightPairing, type ChatMessage, type CrewFlight } from '../../core/chat-records';
 import type { ChatGroup } from '../../data/chat-service';
 import { AppLocalizationsEn, AppLocalizationsNl } from '../../l10n/app-localizations';

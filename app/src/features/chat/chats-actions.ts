@@ -1,6 +1,6 @@
 // The chats tab's logic: one load of everything the list shows, the order of its rows, the trip
 // sections, and the texts of the trip cards and flight chips.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import type { ChatMessage, CrewFlight, FlightPairing } from '../../core/chat-records';
 import { formatCalendarDate } from '../../core/local-time';
 import { weekdayLetter } from '../../core/nightstop-carousel';

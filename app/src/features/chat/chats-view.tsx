@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from '../../core/temporal';
 import {
   AppBar,
   Avatar,

@@ -1,7 +1,7 @@
 // One bubble of the chat room per visible message: whose it is, who sent it and when, and its content
 // by the kind its body encodes (poll, photo, shared place, location, expense, payment link, text).
 import 'leaflet/dist/leaflet.css';
-import { useMemo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import L from 'leaflet';
 import { MapContainer, Marker } from 'react-leaflet';
@@ -39,15 +39,55 @@ const AVATAR_RADIUS = 13;
 export interface BubbleActions {
   uid: string | null;
   avatars: ReadonlyMap<string, string>;
-  tallies: ReadonlyMap<string, PollTally>;
   onSender: (message: ChatMessage) => void;
   onVote: (pollMessageId: string, optionIndex: number) => void;
   onKitty: () => void;
   onPhoto: (path: string, address: string) => void;
 }
 
-/** The item builder: one visible message as a row of the list. */
-export function MessageBubble({ plan, actions }: { plan: BubblePlan; actions: BubbleActions }) {
+export interface MessageBubbleProps {
+  plan: BubblePlan;
+  actions: BubbleActions;
+  /** A poll's votes; absent for any other bubble. */
+  tally?: PollTally;
+}
+
+const NO_VOTES: PollTally = { votes: new Map(), ownChoice: null };
+
+function sameVotes(a: PollTally | undefined, b: PollTally | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.ownChoice !== b.ownChoice || a.votes.size !== b.votes.size) return false;
+  for (const [option, names] of a.votes) {
+    const other = b.votes.get(option);
+    if (!other || other.length !== names.length || names.some((name, i) => name !== other[i])) return false;
+  }
+  return true;
+}
+
+const removed = (plan: BubblePlan) => plan.content.kind === 'expense' && plan.content.removed;
+
+/**
+ * Whether a bubble would draw the same. Plans are built anew for every change of the list, while
+ * a bubble's content follows from its message alone, save an expense's removal.
+ */
+export function sameBubble(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
+  const [x, y] = [a.plan, b.plan];
+  return (
+    a.actions === b.actions &&
+    x.message === y.message &&
+    x.own === y.own &&
+    x.showSender === y.showSender &&
+    x.content.kind === y.content.kind &&
+    removed(x) === removed(y) &&
+    sameVotes(a.tally, b.tally)
+  );
+}
+
+/**
+ * The item builder: one visible message as a row of the list. A new message redraws only its own
+ * row, not every row on screen.
+ */
+export const MessageBubble = memo(function MessageBubble({ plan, actions, tally }: MessageBubbleProps) {
   const { message, own, showSender, time, content } = plan;
   const photo = content.kind === 'photo';
   const openSender = () => actions.onSender(message);
@@ -85,7 +125,7 @@ export function MessageBubble({ plan, actions }: { plan: BubblePlan; actions: Bu
           </Typography>
         </ButtonBase>
       )}
-      <BubbleBody content={content} plan={plan} actions={actions} />
+      <BubbleBody content={content} plan={plan} actions={actions} tally={tally} />
       {!photo && (
         <Typography
           data-testid="chat-time"
@@ -129,16 +169,18 @@ export function MessageBubble({ plan, actions }: { plan: BubblePlan; actions: Bu
       {bubble}
     </Box>
   );
-}
+}, sameBubble);
 
 function BubbleBody({
   content,
   plan,
   actions,
+  tally,
 }: {
   content: BubbleContent;
   plan: BubblePlan;
   actions: BubbleActions;
+  tally: PollTally | undefined;
 }): ReactNode {
   const { own, message, time } = plan;
   switch (content.kind) {
@@ -147,7 +189,7 @@ function BubbleBody({
         <PollInhoud
           poll={content.poll}
           own={own}
-          tally={actions.tallies.get(message.id) ?? { votes: new Map(), ownChoice: null }}
+          tally={tally ?? NO_VOTES}
           onVote={(index) => actions.onVote(message.id, index)}
         />
       );

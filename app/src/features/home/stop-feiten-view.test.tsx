@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testContainer, type TestContainer } from '../../../test-support/test-container';
 import { StopFeitenRij } from './stop-feiten-view';

@@ -5,7 +5,7 @@ import { Box } from '@mui/material';
 import CurrencyExchange from '@mui/icons-material/CurrencyExchange';
 import Schedule from '@mui/icons-material/Schedule';
 import WineBar from '@mui/icons-material/WineBar';
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from '../../core/temporal';
 import { wisselkoersProvider } from '../../providers';
 import { dataOr } from '../../providers/kinds';
 import {

@@ -1,6 +1,6 @@
 // The pure part of the place page: its figures, the maps button's text, the equipment rows, who may
 // delete, and the chats a place can be shared into.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { isDutch, pair } from '../../l10n/pair';
 import { formatDistance } from '../../core/geo';

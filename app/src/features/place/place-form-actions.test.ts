@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { HoursRule, OpeningHours } from '../../core/opening-hours';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import {

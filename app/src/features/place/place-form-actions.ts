@@ -1,6 +1,6 @@
 // The place form's logic apart from its view: the state loaded from a place, the location texts, the
 // photo room, the event-day window, what a save hands to the mutations and the save's steps.
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from '../../core/temporal';
 import { decimalText } from '../../core/geo';
 import { OpeningHours } from '../../core/opening-hours';
 import {

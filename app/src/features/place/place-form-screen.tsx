@@ -16,7 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import MyLocation from '@mui/icons-material/MyLocation';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { CURRENCIES } from '../../core/currencies';
 import type { MapsPlace } from '../../core/maps-place';
 import type { OpeningHours } from '../../core/opening-hours';
