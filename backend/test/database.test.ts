@@ -41,8 +41,8 @@ describe('database on PostgreSQL', () => {
 });
 
 describe('work in turns', () => {
-  it('one at a time, runs work in the order it was asked for, each piece after the loop had a turn', async () => {
-    const inTurn = inTurns(8, true);
+  it('runs work one at a time in the order it was asked for, each piece after the loop had a turn', async () => {
+    const inTurn = inTurns(8);
     const seen: string[] = [];
     // What the loop does between two pieces (new connections, arriving requests) is stood in for
     // by a callback each piece schedules for the next turn.
@@ -61,20 +61,5 @@ describe('work in turns', () => {
       'c',
     ]);
     expect(seen).toEqual(['a', 'turn after a', 'b', 'turn after b', 'c']);
-  });
-
-  it('without one at a time, starts the next piece a turn later even while a slow one runs', async () => {
-    const inTurn = inTurns(1, false);
-    const seen: string[] = [];
-    const slow = inTurn(async () => {
-      seen.push('slow starts');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      seen.push('slow ends');
-    });
-    const quick = inTurn(async () => {
-      seen.push('quick runs');
-    });
-    await Promise.all([slow, quick]);
-    expect(seen).toEqual(['slow starts', 'quick runs', 'slow ends']);
   });
 });

@@ -102,17 +102,16 @@ function afterTurns(turns: number): Promise<void> {
 }
 
 /**
- * Starts work in the order it was asked for, each piece `turns` event-loop turns after the one
- * before. Node takes in one new connection per turn, so a process that starts every waiting request
- * at once runs turns long enough to leave new clients waiting for seconds; started in turns, they
- * are let in and served in turn. With `oneAtATime` a piece also waits for the one before to end.
+ * Runs work one piece at a time in the order it was asked for, each piece `turns` event-loop turns
+ * after the one before ended. Node takes in one new connection per turn, so a process that runs
+ * every waiting piece back to back leaves new clients waiting for seconds; in turns, they are let
+ * in and served in turn.
  */
-export function inTurns(turns: number, oneAtATime: boolean): <T>(work: () => Promise<T>) => Promise<T> {
+export function inTurns(turns: number): <T>(work: () => Promise<T>) => Promise<T> {
   let last: Promise<unknown> = Promise.resolve();
   return (work) => {
-    const started = last.then(() => afterTurns(turns));
-    const result = started.then(work);
-    last = oneAtATime ? result.catch(() => undefined) : started;
+    const result = last.then(() => afterTurns(turns)).then(work);
+    last = result.catch(() => undefined);
     return result;
   };
 }
@@ -132,7 +131,7 @@ async function openPglite(dataDir: string, useCache: boolean): Promise<Database>
   // that queued up would run back to back for seconds. It holds one lock for statements and
   // transactions alike, so one at a time changes nothing about which work runs together. A few
   // turns between pieces let a crowd that connects at once in several at a time, for microseconds.
-  const inTurn = inTurns(8, true);
+  const inTurn = inTurns(8);
   const direct = wrap(db);
   return {
     kind: 'pglite',
@@ -145,9 +144,7 @@ async function openPglite(dataDir: string, useCache: boolean): Promise<Database>
 }
 
 async function openPostgres(connectionString: string): Promise<Database> {
-  // Room for the server to work on several requests while this process is busy with the answers of
-  // others; a server's default of 100 connections leaves enough for its other users.
-  const pool = new pg.Pool({ connectionString, max: 20 });
+  const pool = new pg.Pool({ connectionString, max: 10 });
   // An idle connection the server ends (restart, administrator command) must not end this process;
   // the pool replaces it on the next checkout.
   pool.on('error', (error) => console.warn('database connection lost:', error.message));
@@ -163,28 +160,23 @@ async function openPostgres(connectionString: string): Promise<Database> {
       await target.query(sql);
     },
   });
-  const transaction = async <T>(work: (tx: Queryable) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
-    try {
-      await client.query('begin');
-      const result = await work(wrap(client));
-      await client.query('commit');
-      return result;
-    } catch (error) {
-      await client.query('rollback').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
-  };
-  // While this process is busy with many answers, requests start in the order they came, one a turn.
-  const inTurn = inTurns(1, false);
-  const direct = wrap(pool);
   return {
     kind: 'postgres',
-    query: (sql, params) => inTurn(() => direct.query(sql, params)),
-    exec: (sql) => inTurn(() => direct.exec(sql)),
-    transaction: (work) => inTurn(() => transaction(work)),
+    ...wrap(pool),
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await work(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
     // A notification needs a connection of its own that stays out of the pool.
     async listen(channel, onPayload) {
       const statement = `listen "${channel.replace(/"/g, '""')}"`;
