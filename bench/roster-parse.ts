@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import '../app/test-support/temporal-ready';
 import { parseIndelingHtml } from '../app/src/core/indeling-roster';
-import { loadPdfJs, parseQvnPdf } from '../app/src/data/roster/qvn-pdf';
+import { loadPdfReader, parseQvnPdf } from '../app/src/data/roster/qvn-pdf';
 import { rosterPdf, type RosterPage, type Run } from '../app/test-support/roster-pdf-fixture';
 import { median } from './stats.js';
 
@@ -96,7 +96,7 @@ async function time<T>(work: () => Promise<T> | T): Promise<[number, T]> {
 }
 
 const bytes = await rosterPdf(rosterPages(), { size: 8, rowHeight: 36 });
-const [loadMs] = await time(() => loadPdfJs());
+const [loadMs] = await time(() => loadPdfReader());
 const [firstParseMs, first] = await time(() => parseQvnPdf(bytes.slice()));
 const firstMs = loadMs + firstParseMs;
 const warm: number[] = [];
@@ -105,7 +105,7 @@ console.log(
   `roster PDF (${(bytes.length / 1024).toFixed(0)} kB, 3 pages, ${first.flights.length} legs, ${first.nightstops.length} nightstops):`,
 );
 console.log(
-  `  first call ${firstMs.toFixed(0)} ms (goal < 1000; loading pdf.js ${loadMs.toFixed(0)} ms), warm median ${median(warm).toFixed(0)} ms (goal < 250)`,
+  `  first call ${firstMs.toFixed(0)} ms (loading pdf.js ${loadMs.toFixed(0)} ms; the goal of under 1 s is on the browser's figure, npm run bench:roster-upload), warm median ${median(warm).toFixed(0)} ms (goal < 250)`,
 );
 
 for (const [name, text] of [

@@ -1,9 +1,10 @@
-// The installed app: it starts without a connection from what its service worker keeps, takes a new
-// build at the next start, and its manifest passes the browser's installability check.
+// The installed app: it starts without a connection from what its service worker keeps, reads a roster
+// PDF offline, takes a new build at the next start, and its manifest passes the installability check.
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { QVN_ROSTER_PAGES, rosterPdf } from '../app/test-support/roster-pdf-fixture.js';
 import { describe, expect } from 'vitest';
 import { appDistDir, startAppServer, type AppServer, type RuntimeConfig } from '../scripts/serve-app.js';
 import { findChromium } from '../scripts/lib/setup.mjs';
@@ -107,6 +108,42 @@ describe('installed app', () => {
         await context?.close();
         await app?.close();
         await Promise.all(builds.map((dir) => rm(dir, { recursive: true, force: true })));
+      }
+    },
+  );
+
+  e2e(
+    'reads a roster PDF offline, with the reader and its worker from what the worker keeps',
+    async ({ stack, browser }) => {
+      const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+      try {
+        await signInContext(context, stack, newCrewAddress(stack));
+        const page = await context.newPage();
+        await page.goto(stack.app.url);
+        await page.getByTestId('onboarding-screen').waitFor();
+        await workerReady(page);
+        // The browser's own cache may have let go of the reader by then; only the worker's copy counts.
+        await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+
+        await context.setOffline(true);
+        await page.reload();
+        await page.getByTestId('onboarding-screen').waitFor();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Upload roster (QVN PDF or schedule email)' }).click();
+        await (
+          await chooser
+        ).setFiles({
+          name: 'rooster.pdf',
+          mimeType: 'application/pdf',
+          buffer: Buffer.from(await rosterPdf(QVN_ROSTER_PAGES)),
+        });
+        await page
+          .getByRole('alert')
+          .filter({ hasText: 'Roster linked: 1 night stops found' })
+          .waitFor({ timeout: 30_000 });
+        expect(JSON.parse((await getKv(page, 'roster.flights')) ?? '[]')).toHaveLength(3);
+      } finally {
+        await context.close();
       }
     },
   );

@@ -9,7 +9,7 @@ export const serviceWorkerSource = `${appRoot}/.sw-build/sw.js`;
 
 // Precached: everything the app needs to start and run offline. The run-time settings are fetched
 // network-first instead, and source maps stay on the server.
-const PRECACHE_GLOBS = ['**/*.{html,js,css,wasm,png,svg,webmanifest,woff,woff2,ico}'];
+const PRECACHE_GLOBS = ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest,woff,woff2,ico}'];
 const PRECACHE_IGNORES = ['sw.js', 'runtime-config.js', '**/*.map'];
 // The SQLite, PDF and QR engines are the largest files, a few megabytes at most.
 const MAX_PRECACHE_FILE_BYTES = 12 * 1024 * 1024;

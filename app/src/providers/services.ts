@@ -9,7 +9,7 @@ import { createTransportService } from '../data/transport-service';
 import { OfflinePreloader } from '../data/offline-preloader';
 import { tileSourceOf } from '../core/map-tiles';
 import type { RosterService, RosterServiceDeps } from '../data/roster/roster-service';
-import { _herkenRooster } from '../data/roster/roster-file';
+import { _herkenRooster, preloadRosterFileReader } from '../data/roster/roster-file';
 import type { AdminApi } from '../data/admin-api';
 import { AccountActions } from '../data/account';
 import type { AppLinkSource } from '../platform/app-links';
@@ -136,6 +136,9 @@ export const accountActionsProvider = serviceProvider((get) => {
 
 /** Recognises a picked roster file and parses it. */
 export const rosterFileReaderProvider = serviceProvider(() => _herkenRooster);
+
+/** Starts loading the roster file reader: a screen offering the upload calls it once it shows. */
+export const rosterFileReaderPreloadProvider = serviceProvider(() => preloadRosterFileReader);
 
 export const adminApiProvider = serviceProvider((get) =>
   deps(get).adminApi(get(supabaseProvider), get(syncServiceProvider)),

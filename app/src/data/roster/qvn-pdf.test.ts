@@ -11,7 +11,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { QVN_ROSTER_PAGES, rosterPdf } from '../../../test-support/roster-pdf-fixture';
 import { parseQvnText } from '../../core/qvn-roster';
-import { loadPdfJs, parseQvnPdf, type PdfJs } from './qvn-pdf';
+import { loadPdfReader, parseQvnPdf, type PdfJs } from './qvn-pdf';
 import { _herkenRooster } from './roster-file';
 
 describe('parseQvnPdf', () => {
@@ -55,7 +55,8 @@ describe('parseQvnPdf', () => {
   });
 
   it('raises on bytes that are no PDF and releases the document', async () => {
-    const pdfjs = await loadPdfJs();
+    const reader = await loadPdfReader();
+    const { pdfjs } = reader;
     let destroyed = 0;
     const watched: PdfJs = {
       ...pdfjs,
@@ -70,7 +71,7 @@ describe('parseQvnPdf', () => {
       },
     };
     const corrupt = new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog >> broken');
-    await expect(parseQvnPdf(corrupt, Promise.resolve(watched))).rejects.toThrow();
+    await expect(parseQvnPdf(corrupt, Promise.resolve({ ...reader, pdfjs: watched }))).rejects.toThrow();
     expect(destroyed).toBe(1);
   });
 });

@@ -1,25 +1,36 @@
-// The roster PDF: its text, page by page, handed to the text parser. pdf.js is loaded on first use.
+// The roster PDF: its text, page by page, handed to the text parser. pdf.js is loaded on first use,
+// or earlier by a screen that offers the upload, so that a file picked there is read at once.
 import type * as PdfJsModule from 'pdfjs-dist';
 import { parseQvnText } from '../../core/qvn-roster';
 import type { PdfRosterResult } from '../../core/roster-records';
 
 export type PdfJs = typeof PdfJsModule;
 
-let loaded: Promise<PdfJs> | undefined;
+/** pdf.js and the worker it reads every document in; no worker under Node, which reads in-thread. */
+export interface PdfReader {
+  pdfjs: PdfJs;
+  worker: InstanceType<PdfJs['PDFWorker']> | undefined;
+}
 
-/** pdf.js, once per run: with its bundled worker in the browser, the legacy build under Node. */
-export function loadPdfJs(): Promise<PdfJs> {
+let loaded: Promise<PdfReader> | undefined;
+
+/**
+ * pdf.js, once per run: with its bundled worker in the browser, the legacy build under Node. The
+ * worker is started here and kept, as starting one takes longer than reading a roster in it.
+ */
+export function loadPdfReader(): Promise<PdfReader> {
   loaded ??= (async () => {
     if (typeof window === 'undefined') {
       const legacy = 'pdfjs-dist/legacy/build/pdf.mjs';
-      return (await import(/* @vite-ignore */ legacy)) as PdfJs;
+      return { pdfjs: (await import(/* @vite-ignore */ legacy)) as PdfJs, worker: undefined };
     }
     const [pdfjs, worker] = await Promise.all([
       import('pdfjs-dist'),
       import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
     ]);
     pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-    return pdfjs;
+    // The worker logs at its own level: errors only, as each document asks.
+    return { pdfjs, worker: new pdfjs.PDFWorker({ verbosity: 0 }) };
   })();
   loaded.catch(() => {
     loaded = undefined;
@@ -27,15 +38,24 @@ export function loadPdfJs(): Promise<PdfJs> {
   return loaded;
 }
 
+/** Starts loading the reader without waiting for it; a failure is retried on the next read. */
+export function preloadPdfReader(): void {
+  loadPdfReader().catch(() => undefined);
+}
+
 /** Raises when the bytes are no PDF or the text cannot be read; the document is released either way. */
 export async function parseQvnPdf(
   bytes: Uint8Array,
-  pdfjs: Promise<PdfJs> = loadPdfJs(),
+  reader: Promise<PdfReader> = loadPdfReader(),
 ): Promise<PdfRosterResult> {
-  const { getDocument, OPS } = await pdfjs;
-  // No scripts and no font faces: only the text is read.
+  const {
+    pdfjs: { getDocument, OPS },
+    worker,
+  } = await reader;
+  // No scripts and no font faces: only the text is read. The shared worker outlives the document.
   const task = getDocument({
     data: bytes,
+    worker,
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,

@@ -3,6 +3,8 @@ import { parseIndelingHtml } from '../../core/indeling-roster';
 import type { PdfRosterResult } from '../../core/roster-records';
 import { parseQvnPdf } from './qvn-pdf';
 
+export { preloadPdfReader as preloadRosterFileReader } from './qvn-pdf';
+
 /** Tells the two roster files apart by their first bytes and parses them; parse errors reach the caller. */
 export function _herkenRooster(bytes: Uint8Array): Promise<PdfRosterResult> {
   if (bytes.length > 4 && bytes[0] === 0x25 && bytes[1] === 0x50 && bytes[2] === 0x44) {

@@ -18,10 +18,11 @@ let writes: string[];
 beforeEach(async () => {
   db = await openTestDatabase();
   writes = [];
-  const put = db.putKv.bind(db);
-  db.putKv = (key, value) => {
+  // On the prototype's method, so that a transaction's view of the database records its writes too.
+  const put = db.putKv;
+  db.putKv = function (key, value) {
     writes.push(key);
-    return put(key, value);
+    return put.call(this, key, value);
   };
 });
 
@@ -192,6 +193,27 @@ describe('RosterService', () => {
     const broken = { ok: true, nightstops: [{ d: 'soon', iata: 'BLQ' }], flights: [] } as PdfRosterResult;
     await expect(roster.applyPdf(broken)).rejects.toThrow();
     expect(writes).toEqual([]);
+  });
+
+  it('keeps the stored roster whole when a write of a roster file fails', async () => {
+    const roster = new RosterService(deps());
+    const before = {
+      'roster.nightstops': '[{"d":"2026-07-01","iata":"BLQ"}]',
+      'roster.flights': '[]',
+      'roster.source': '',
+      'roster.icsUrl': 'https://calendar.example/roster.ics',
+    };
+    await seed(before);
+    const put = db.putKv;
+    db.putKv = function (key, value) {
+      return key === 'roster.source' ? Promise.reject(new Error('disk full')) : put.call(this, key, value);
+    };
+    await expect(
+      roster.applyPdf({ ok: true, nightstops: [{ d: '2026-07-02', iata: 'LIN' }], flights: [flight] }),
+    ).rejects.toThrow('disk full');
+    db.putKv = put;
+    // The address stays the source, next to the nightstops it gave.
+    expect(await entries(...Object.keys(before))).toEqual(before);
   });
 
   it('unlinks in its write order and keeps the flights and the source', async () => {

@@ -56,18 +56,24 @@ export class RosterService {
 
   constructor(protected readonly deps: RosterServiceDeps) {}
 
-  /** Stores a parsed roster file. Errors reach the caller; entries written before one stay. */
+  /**
+   * Stores a parsed roster file in one transaction. Errors reach the caller, and the roster stored
+   * before stays whole: never the new nightstops under the old source.
+   */
   applyPdf(result: PdfRosterResult): Promise<void> {
-    return this._userOperation(async (write) => {
+    return this._userOperation(async () => {
       const nightstops = await this._addWeather(
         result.nightstops.map((record) => Nightstop.fromJson(record)),
       );
-      await write(ROSTER_NIGHTSTOPS, encodeNightstops(nightstops));
-      await write(ROSTER_FLIGHTS, JSON.stringify(result.flights));
-      await write(ROSTER_SOURCE, SOURCE_FILE);
-      await write(ROSTER_CALENDAR_ID, '');
-      await write(ROSTER_CALENDAR_NAME, FILE_ROSTER_NAME);
-      await write(ROSTER_ICS_URL, '');
+      // One commit: written one by one, each entry waited for the watchers the one before woke.
+      await this.deps.db.transaction(async (tx) => {
+        await tx.putKv(ROSTER_NIGHTSTOPS, encodeNightstops(nightstops));
+        await tx.putKv(ROSTER_FLIGHTS, JSON.stringify(result.flights));
+        await tx.putKv(ROSTER_SOURCE, SOURCE_FILE);
+        await tx.putKv(ROSTER_CALENDAR_ID, '');
+        await tx.putKv(ROSTER_CALENDAR_NAME, FILE_ROSTER_NAME);
+        await tx.putKv(ROSTER_ICS_URL, '');
+      });
     });
   }
 

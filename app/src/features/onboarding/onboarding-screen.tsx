@@ -11,6 +11,7 @@ import {
   homeRegionProvider,
   mutationsProvider,
   nightstopsProvider,
+  rosterFileReaderPreloadProvider,
   rosterFileReaderProvider,
   rosterServiceProvider,
   settingsProvider,
@@ -51,6 +52,9 @@ export function OnboardingScreen() {
       shown.current = false;
     };
   }, []);
+
+  // The step offers the upload: the reader loads after the first frame, before a file is picked.
+  useEffect(() => store.get(rosterFileReaderPreloadProvider)(), [store]);
 
   // Only the stored name is offered again, once it is known and only into a field not typed in;
   // the rank is chosen anew.

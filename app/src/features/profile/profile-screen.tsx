@@ -49,6 +49,7 @@ import {
   myAvatarProvider,
   outboxCountProvider,
   rosterCalendarNameProvider,
+  rosterFileReaderPreloadProvider,
   rosterFileReaderProvider,
   rosterServiceProvider,
   settingsProvider,
@@ -102,6 +103,11 @@ export function ProfileScreen() {
   const allowDm = dataOr(useAtomValue(allowDmProvider), true);
   const avatarPath = dataOr(useAtomValue(myAvatarProvider), null);
   const calendarName = dataOr(useAtomValue(rosterCalendarNameProvider), null);
+  // Without a roster source the section offers the upload: the reader loads before a file is picked.
+  const offersUpload = !calendarName;
+  useEffect(() => {
+    if (offersUpload) store.get(rosterFileReaderPreloadProvider)();
+  }, [offersUpload, store]);
 
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
