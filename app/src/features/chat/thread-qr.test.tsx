@@ -23,7 +23,8 @@ describe('the thread QR dialog', () => {
       const link = buildQrPayload('grp|g1', 'Crew Bar');
       let closed = false;
       act(() => void showThreadQr(link, 'Crew Bar').then(() => (closed = true)));
-      const dialog = await screen.findByTestId('thread-qr-dialog', {}, { timeout: 5000 });
+      // The first case also pays for loading the dialog's module, slow on a busy machine.
+      const dialog = await screen.findByTestId('thread-qr-dialog', {}, { timeout: 15_000 });
       expect(dialog.textContent).toContain('Crew Bar');
       expect(dialog.textContent).toContain(hint);
       const code = screen.getByTestId('thread-qr-code');
